@@ -1,0 +1,17 @@
+import type SQLite from 'better-sqlite3'
+import type { DB } from './db/database.ts'
+import type { Settings } from './settings.ts'
+
+/** What every route and service works with; tests build one around an in-memory database. */
+export interface ServerContext {
+  db: DB
+  sqlite: SQLite.Database
+  settings: Settings
+  /** Milliseconds since the epoch; tests move it by hand. */
+  now: () => number
+}
+
+/** Seconds since the epoch, the unit the database keeps times in. */
+export function nowSeconds(ctx: Pick<ServerContext, 'now'>): number {
+  return Math.floor(ctx.now() / 1000)
+}

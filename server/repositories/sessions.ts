@@ -1,0 +1,64 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { DB } from '../db/database.ts'
+
+/** Sessions end after 30 days without use. */
+export const SESSION_IDLE_SECONDS = 30 * 24 * 3600
+/** `last_used` is refreshed at most this often, so reads stay reads. */
+const TOUCH_INTERVAL_SECONDS = 60
+
+// Only a digest of the token is stored: a copy of the database does not hand out sessions.
+function digest(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export async function createSession(
+  db: DB,
+  values: { adminId: number; client: number; cid: string; now: number },
+): Promise<string> {
+  const token = randomBytes(32).toString('hex')
+  await db
+    .insertInto('session')
+    .values({
+      token: digest(token),
+      admin_id: values.adminId,
+      client: values.client,
+      cid: values.cid,
+      create_time: values.now,
+      last_used: values.now,
+    })
+    .execute()
+  return token
+}
+
+/** The account id behind a live token, refreshing its last use; null when unknown or expired. */
+export async function useSession(db: DB, token: string, now: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('session')
+    .select(['admin_id', 'last_used'])
+    .where('token', '=', digest(token))
+    .executeTakeFirst()
+  if (!row) return null
+  if (now - row.last_used > SESSION_IDLE_SECONDS) {
+    await endSession(db, token)
+    return null
+  }
+  if (now - row.last_used > TOUCH_INTERVAL_SECONDS) {
+    await db
+      .updateTable('session')
+      .set({ last_used: now })
+      .where('token', '=', digest(token))
+      .execute()
+  }
+  return row.admin_id
+}
+
+export async function endSession(db: DB, token: string): Promise<void> {
+  await db.deleteFrom('session').where('token', '=', digest(token)).execute()
+}
+
+/** Ends every session of an account except, when given, the one making the request. */
+export async function endSessionsOf(db: DB, adminId: number, keepToken?: string): Promise<void> {
+  let query = db.deleteFrom('session').where('admin_id', '=', adminId)
+  if (keepToken) query = query.where('token', '!=', digest(keepToken))
+  await query.execute()
+}

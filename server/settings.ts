@@ -1,0 +1,38 @@
+import path from 'node:path'
+
+export interface Settings {
+  port: number
+  host: string
+  /** Holds the database file and the uploads, nothing else. */
+  dataDir: string
+  /** Password of the demo accounts; when empty, the first seed makes a random one and prints it. */
+  demoPassword: string
+  registrationAutoApprove: boolean
+  demoSimulator: boolean
+  demoConfirmSeconds: number
+  logLevel: string
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  return value === '1' || value.toLowerCase() === 'true'
+}
+
+function integer(value: string | undefined, fallback: number): number {
+  const parsed = Number.parseInt(value ?? '', 10)
+  return Number.isFinite(parsed) ? parsed : fallback
+}
+
+/** Read once at start; tests build their own record with `testSettings`. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: integer(env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    demoPassword: env.DEMO_PASSWORD ?? '',
+    registrationAutoApprove: flag(env.REGISTRATION_AUTO_APPROVE, false),
+    demoSimulator: flag(env.DEMO_SIMULATOR, true),
+    demoConfirmSeconds: integer(env.DEMO_CONFIRM_SECONDS, 5),
+    logLevel: env.LOG_LEVEL || 'info',
+  }
+}

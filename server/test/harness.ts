@@ -1,0 +1,105 @@
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app.ts'
+import type { ServerContext } from '../context.ts'
+import { migrate, openDatabase } from '../db/database.ts'
+import { hashPassword } from '../domain/password.ts'
+import { AccountStatus, insertAccount } from '../repositories/accounts.ts'
+import { loadSettings, type Settings } from '../settings.ts'
+import type { Envelope } from '../../src/api/types/common.ts'
+
+export interface TestServer {
+  app: FastifyInstance
+  ctx: ServerContext
+  /** Moves the server's clock. */
+  advance(ms: number): void
+  /** Calls an operation the way the app does; GET sends the fields as the query. */
+  call<T = unknown>(path: string, fields?: object, options?: CallOptions): Promise<Envelope<T>>
+  /** Creates an active staff account and returns its id. */
+  createStaff(values: {
+    account: string
+    password?: string
+    role_id: number
+    name?: string
+  }): Promise<number>
+  /** Creates an account of the role and signs it in; returns its token. */
+  signInAs(role_id: number, account?: string): Promise<string>
+  close(): Promise<void>
+}
+
+export interface CallOptions {
+  token?: string
+  method?: 'GET' | 'POST'
+  remoteAddress?: string
+}
+
+export const TEST_PASSWORD = 'secret-123'
+
+/** A server around a fresh in-memory database, with a clock of its own. */
+export async function createTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const settings: Settings = {
+    ...loadSettings({}),
+    dataDir: '',
+    demoSimulator: false,
+    ...overrides,
+  }
+  const { db, sqlite } = openDatabase(':memory:')
+  await migrate(db)
+  let clock = Date.UTC(2026, 11, 22, 2, 0, 0)
+  const ctx: ServerContext = { db, sqlite, settings, now: () => clock }
+  const app = await buildApp(ctx)
+  let counter = 0
+
+  const server: TestServer = {
+    app,
+    ctx,
+    advance(ms) {
+      clock += ms
+    },
+    async call<T>(path: string, fields: object = {}, options: CallOptions = {}) {
+      const method = options.method ?? 'POST'
+      const headers = options.token ? { token: options.token } : undefined
+      const url = '/adminapi/' + path
+      const response = await app.inject({
+        method,
+        url,
+        headers,
+        remoteAddress: options.remoteAddress,
+        ...(method === 'GET'
+          ? { query: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) }
+          : { payload: fields }),
+      })
+      return response.json() as Envelope<T>
+    },
+    async createStaff({ account, password = TEST_PASSWORD, role_id, name = account }) {
+      return insertAccount(
+        db,
+        {
+          account,
+          password_hash: await hashPassword(password),
+          name,
+          mobile: '13800000000',
+          role_id,
+          pcd_ids: '110000',
+          status: AccountStatus.Active,
+        },
+        Math.floor(clock / 1000),
+      )
+    },
+    async signInAs(role_id, account = `staff${++counter}`) {
+      await server.createStaff({ account, role_id })
+      const reply = await server.call<{ token: string }>('account/login', {
+        account,
+        password: TEST_PASSWORD,
+        client: 6,
+        cid: '',
+      })
+      if (reply.code !== 1) throw new Error(`sign-in failed: ${reply.msg}`)
+      return reply.data.token
+    },
+    async close() {
+      await app.close()
+      await db.destroy()
+    },
+  }
+  return server
+}
