@@ -1,3 +1,4 @@
+import { STATUS_CODES } from 'node:http'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { ServerContext } from './context.ts'
 import { NotSignedIn, Refusal } from './http/errors.ts'
@@ -26,9 +27,16 @@ export async function buildApp(
     if (error instanceof Refusal) return reply.send({ code: 0, msg: error.message, data: [] })
     if (error instanceof NotSignedIn) return reply.send({ code: -1, msg: error.message, data: [] })
     const status = (error as { statusCode?: number }).statusCode ?? 500
+    const clientError = status >= 400 && status < 500
+    if (!clientError)
+      request.log.error({ err: error, method: request.method, url: request.url }, 'request failed')
+    // Pages and stored files answer like a web server; only the API speaks in envelopes.
+    if (!request.url.startsWith(API_ROOT)) {
+      const code = clientError ? status : 500
+      return reply.code(code).type('text/plain; charset=utf-8').send(STATUS_CODES[code])
+    }
     if (status === 413) return reply.send({ code: 0, msg: '提交的内容过大', data: [] })
-    if (status >= 400 && status < 500) return reply.send({ code: 0, msg: '请求格式有误', data: [] })
-    request.log.error({ err: error, method: request.method, url: request.url }, 'request failed')
+    if (clientError) return reply.send({ code: 0, msg: '请求格式有误', data: [] })
     return reply.send({ code: 0, msg: '服务器繁忙，请稍后再试', data: [] })
   })
 

@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3'
 import type { DB } from './db/database.ts'
+import type { PushHub } from './push/hub.ts'
 import type { Settings } from './settings.ts'
 
 /** What every route and service works with; tests build one around an in-memory database. */
@@ -7,6 +8,8 @@ export interface ServerContext {
   db: DB
   sqlite: SQLite.Database
   settings: Settings
+  /** Notifies the devices of signed-in staff. */
+  push: PushHub
   /** Milliseconds since the epoch; tests move it by hand. */
   now: () => number
 }

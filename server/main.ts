@@ -1,22 +1,45 @@
-import path from 'node:path'
-import { buildApp } from './app.ts'
-import { migrate, openDatabase } from './db/database.ts'
+import os from 'node:os'
+import type { DemoSeedOutcome } from './db/seed/index.ts'
 import { loadSettings } from './settings.ts'
+import { startServer } from './start.ts'
 
 const settings = loadSettings()
-const { db, sqlite } = openDatabase(path.join(settings.dataDir, 'velmora.db'))
-await migrate(db)
-
-const ctx = { db, sqlite, settings, now: Date.now }
-const app = await buildApp(ctx, {
-  logger: {
-    level: settings.logLevel,
-    // Request logs name the method and path only; these keep secrets out should that ever change.
-    redact: ['req.headers.token', 'req.headers.authorization', 'req.body.password'],
-  },
+const server = await startServer(settings, {
+  level: settings.logLevel,
+  // Request logs name the method and path only; these keep secrets out should that ever change.
+  redact: ['req.headers.token', 'req.headers.authorization', 'req.body.password'],
 })
 
-await app.listen({ port: settings.port, host: settings.host })
+function lanAddresses(port: number): string[] {
+  return Object.values(os.networkInterfaces())
+    .flatMap((nets) => nets ?? [])
+    .filter((net) => net.family === 'IPv4' && !net.internal)
+    .map((net) => `http://${net.address}:${port}`)
+}
+
+function demoLines(seed: DemoSeedOutcome): string[] {
+  if (seed.state === 'skipped' || seed.accounts.length === 0) return []
+  const accounts = `Demo accounts: ${seed.accounts.join(', ')}`
+  if (seed.state === 'present')
+    return [
+      accounts,
+      '  password: printed at the first start; set a new one with `npm run admin -- reset <account>`',
+    ]
+  if (seed.password)
+    return [accounts, `  password: ${seed.password}  (made up now and shown only this once)`]
+  return [accounts, '  password: the DEMO_PASSWORD setting']
+}
+
+const lines = [
+  '',
+  `Velmora门窗 is running: open ${server.url}`,
+  ...(settings.host === '0.0.0.0'
+    ? lanAddresses(server.port).map((url) => `  on this network: ${url}`)
+    : []),
+  ...demoLines(server.seed),
+  '',
+]
+console.log(lines.join('\n'))
 
 // Finish the requests in flight, then close the database.
 let closing = false
@@ -24,8 +47,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, async () => {
     if (closing) return
     closing = true
-    await app.close()
-    await db.destroy()
+    await server.close()
     process.exit(0)
   })
 }

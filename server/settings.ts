@@ -5,6 +5,8 @@ export interface Settings {
   host: string
   /** Holds the database file and the uploads, nothing else. */
   dataDir: string
+  /** The built app (`vite build`), served at `/`. */
+  distDir: string
   /** Password of the demo accounts; when empty, the first seed makes a random one and prints it. */
   demoPassword: string
   registrationAutoApprove: boolean
@@ -29,6 +31,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: integer(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './data'),
+    distDir: path.resolve(env.DIST_DIR || './dist'),
     demoPassword: env.DEMO_PASSWORD ?? '',
     registrationAutoApprove: flag(env.REGISTRATION_AUTO_APPROVE, false),
     demoSimulator: flag(env.DEMO_SIMULATOR, true),

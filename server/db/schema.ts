@@ -1,4 +1,12 @@
 import type { AccountTables } from './tables/accounts.ts'
+import type { CatalogueTables } from './tables/catalogue.ts'
+import type { OrderSearchTables } from './tables/order-search.ts'
+import type { OrderTables } from './tables/orders.ts'
+import type { PlatformTables } from './tables/platform.ts'
 
 /** Every table of the platform database; each area declares its own in `tables/`. */
-export type Database = AccountTables
+export type Database = AccountTables &
+  PlatformTables &
+  CatalogueTables &
+  OrderTables &
+  OrderSearchTables

@@ -27,3 +27,20 @@ export async function insertAccount(
     .executeTakeFirstOrThrow()
   return row.id
 }
+
+export async function updateAccount(
+  db: DB,
+  id: number,
+  values: Partial<Pick<AdminRow, 'password_hash' | 'status' | 'role_id' | 'name'>>,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('admin')
+    .set({ ...values, update_time: now })
+    .where('id', '=', id)
+    .execute()
+}
+
+export function listAccountsByStatus(db: DB, status: number): Promise<AdminRow[]> {
+  return db.selectFrom('admin').selectAll().where('status', '=', status).orderBy('id').execute()
+}

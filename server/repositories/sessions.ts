@@ -52,6 +52,16 @@ export async function useSession(db: DB, token: string, now: number): Promise<nu
   return row.admin_id
 }
 
+/** Whether a token still has a live session, without counting this as use. */
+export async function isSessionLive(db: DB, token: string, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('session')
+    .select('last_used')
+    .where('token', '=', digest(token))
+    .executeTakeFirst()
+  return row !== undefined && now - row.last_used <= SESSION_IDLE_SECONDS
+}
+
 export async function endSession(db: DB, token: string): Promise<void> {
   await db.deleteFrom('session').where('token', '=', digest(token)).execute()
 }

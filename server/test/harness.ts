@@ -1,15 +1,22 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import type { ServerContext } from '../context.ts'
 import { migrate, openDatabase } from '../db/database.ts'
 import { hashPassword } from '../domain/password.ts'
+import { PushHub } from '../push/hub.ts'
 import { AccountStatus, insertAccount } from '../repositories/accounts.ts'
 import { loadSettings, type Settings } from '../settings.ts'
 import type { Envelope } from '../../src/api/types/common.ts'
+import type { PushMessage } from '../../src/api/types/push.ts'
 
 export interface TestServer {
   app: FastifyInstance
   ctx: ServerContext
+  /** Every notification addressed to an account, whether or not a device was connected. */
+  pushed: Array<PushMessage & { adminId: number }>
   /** Moves the server's clock. */
   advance(ms: number): void
   /** Calls an operation the way the app does; GET sends the fields as the query. */
@@ -34,24 +41,32 @@ export interface CallOptions {
 
 export const TEST_PASSWORD = 'secret-123'
 
-/** A server around a fresh in-memory database, with a clock of its own. */
+/**
+ * A server around a fresh in-memory database, with a clock of its own and a temporary folder for
+ * the uploads.
+ */
 export async function createTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
   const settings: Settings = {
     ...loadSettings({}),
-    dataDir: '',
+    dataDir,
     demoSimulator: false,
     ...overrides,
   }
   const { db, sqlite } = openDatabase(':memory:')
   await migrate(db)
   let clock = Date.UTC(2026, 11, 22, 2, 0, 0)
-  const ctx: ServerContext = { db, sqlite, settings, now: () => clock }
+  const push = new PushHub()
+  const pushed: TestServer['pushed'] = []
+  push.observe((adminId, message) => pushed.push({ adminId, ...message }))
+  const ctx: ServerContext = { db, sqlite, settings, push, now: () => clock }
   const app = await buildApp(ctx)
   let counter = 0
 
   const server: TestServer = {
     app,
     ctx,
+    pushed,
     advance(ms) {
       clock += ms
     },
@@ -99,6 +114,7 @@ export async function createTestServer(overrides: Partial<Settings> = {}): Promi
     async close() {
       await app.close()
       await db.destroy()
+      fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
   return server

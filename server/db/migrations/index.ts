@@ -1,7 +1,15 @@
 import type { Migration } from 'kysely'
 import * as accounts from './001_accounts.ts'
+import * as platform from './002_platform.ts'
+import * as catalogue from './003_catalogue.ts'
+import * as orders from './004_orders.ts'
+import * as orderSearch from './005_order_search.ts'
 
 /** Applied in key order; a migration, once released, never changes. */
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
+  '002_platform': platform,
+  '003_catalogue': catalogue,
+  '004_orders': orders,
+  '005_order_search': orderSearch,
 }

@@ -16,3 +16,34 @@ export interface AdminInfo {
   create_time: number
   update_time: number
 }
+
+/** `account/login`. `client`: 4 Android, 5 iOS, 6 web; `cid` the push client id or "". */
+export interface LoginRequest {
+  account: string
+  password: string
+  client: number
+  cid: string
+}
+
+/** `account/password`: every other session of the account ends. */
+export interface PasswordChangeRequest {
+  old_password: string
+  password: string
+  re_password: string
+}
+
+/** `admin/add`: a new customer-service account, whatever `role_id` says. */
+export interface RegistrationRequest {
+  account: string
+  password: string
+  re_password: string
+  mobile: string
+  name: string
+  role_id: number
+  pcd_ids: number | string
+}
+
+export interface RegistrationPayload {
+  /** 0 waiting for an administrator's approval, 1 may sign in now. */
+  status: number
+}

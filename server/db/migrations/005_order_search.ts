@@ -1,0 +1,170 @@
+import { sql, type Kysely } from 'kysely'
+
+// What the order lists filter, search and total on, kept up to date by the database itself:
+// whichever code writes an order, a dispatch, a picture or a merchant's name, the lists follow.
+
+/** China calendar day number of a time in seconds (UTC+8, no daylight saving). */
+const chinaDay = (time: string) => `((${time} + 28800) / 86400)`
+
+/**
+ * The progress stage the lists filter on: 0 waiting in the hall, 2 taken but not dispatched,
+ * 3 dispatched and not confirmed, 4 confirmed without pictures, 5 pictured; otherwise the status.
+ */
+const stage = `CASE
+  WHEN order_status <> 1 THEN order_status
+  WHEN admin_id IS NULL THEN 0
+  WHEN dispatch_count = 0 THEN 2
+  WHEN user_confirm = 0 THEN 3
+  WHEN image_count = 0 THEN 4
+  ELSE 5 END`
+
+const amounts = ['total_amount', 'diff_price', 'order_amount', 'user_price']
+
+/** Adds (sign 1) or takes away (sign -1) one order in the tally of a basis. */
+function tally(row: 'new' | 'old', sign: 1 | -1, basis: 'create_time' | 'finished_time') {
+  return `INSERT INTO order_tally
+    SELECT ${basis === 'create_time' ? 1 : 2}, ${chinaDay(`${row}.${basis}`)},
+      ${row}.order_type, ${row}.examine_status, ${row}.stage,
+      ${sign}, ${amounts.map((column) => `${sign} * ${row}.${column}`).join(', ')}
+    WHERE ${row}.${basis} IS NOT NULL
+    ON CONFLICT DO UPDATE SET
+      ${['orders', ...amounts].map((c) => `${c} = ${c} + excluded.${c}`).join(', ')};`
+}
+const tallyBoth = (row: 'new' | 'old', sign: 1 | -1) =>
+  tally(row, sign, 'create_time') + tally(row, sign, 'finished_time')
+
+/** The columns the tally's keys and sums are made of. */
+const tallied = [
+  'create_time',
+  'finished_time',
+  'order_type',
+  'examine_status',
+  'stage',
+  'order_status',
+  'admin_id',
+  'user_confirm',
+  'dispatch_count',
+  'image_count',
+  ...amounts,
+]
+
+/** The one- and two-character pieces of an order's searched texts. */
+function pieces(row: string) {
+  // Every pair of neighbouring characters, and the last character alone: a single character is
+  // then always the start of some piece.
+  return `INSERT OR IGNORE INTO order_gram (gram, order_id)
+    SELECT substr(t.text, p.n, 2), ${row}.id
+    FROM (SELECT lower(${row}.consignee) AS text
+          UNION ALL SELECT lower(${row}.mobile)
+          UNION ALL SELECT lower(${row}.order_sn)
+          UNION ALL SELECT lower(name) FROM shop WHERE shop.id = ${row}.shop_id) AS t
+    JOIN gram_position AS p ON p.n <= length(t.text);`
+}
+
+const searchRow = (row: string) =>
+  `INSERT INTO order_search (rowid, consignee, mobile, order_sn, sp_name)
+   SELECT ${row}.id, ${row}.consignee, ${row}.mobile, ${row}.order_sn, shop.name
+   FROM shop WHERE shop.id = ${row}.shop_id;`
+
+/** Searched texts longer than this are found by keywords of three characters or more only. */
+const GRAM_POSITIONS = 64
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  const run = (statement: string) => sql.raw(statement).execute(db)
+
+  await run('ALTER TABLE orders ADD COLUMN dispatch_count INTEGER NOT NULL DEFAULT 0')
+  await run('ALTER TABLE orders ADD COLUMN image_count INTEGER NOT NULL DEFAULT 0')
+  await run(`ALTER TABLE orders ADD COLUMN stage INTEGER GENERATED ALWAYS AS (${stage}) VIRTUAL`)
+  await run(`UPDATE orders SET
+    dispatch_count = (SELECT count(*) FROM order_dispatch d WHERE d.order_id = orders.id),
+    image_count = (SELECT count(*) FROM order_file f
+      WHERE f.order_id = orders.id AND f.field = 'image')`)
+
+  await run(`CREATE TRIGGER order_dispatch_added AFTER INSERT ON order_dispatch BEGIN
+    UPDATE orders SET dispatch_count = dispatch_count + 1 WHERE id = new.order_id; END`)
+  await run(`CREATE TRIGGER order_dispatch_removed AFTER DELETE ON order_dispatch BEGIN
+    UPDATE orders SET dispatch_count = dispatch_count - 1 WHERE id = old.order_id; END`)
+  await run(`CREATE TRIGGER order_picture_added AFTER INSERT ON order_file
+    WHEN new.field = 'image' BEGIN
+    UPDATE orders SET image_count = image_count + 1 WHERE id = new.order_id; END`)
+  await run(`CREATE TRIGGER order_picture_removed AFTER DELETE ON order_file
+    WHEN old.field = 'image' BEGIN
+    UPDATE orders SET image_count = image_count - 1 WHERE id = old.order_id; END`)
+
+  // Counts and sums per day, order kind, review state and stage, so that the totals of a whole
+  // list come from a few rows per day instead of every order. Basis 1 counts by order date,
+  // basis 2 by finished date.
+  await run(`CREATE TABLE order_tally (
+    basis INTEGER NOT NULL,
+    day INTEGER NOT NULL,
+    order_type INTEGER NOT NULL,
+    examine_status INTEGER NOT NULL,
+    stage INTEGER NOT NULL,
+    orders INTEGER NOT NULL,
+    ${amounts.map((column) => `${column} INTEGER NOT NULL`).join(', ')},
+    PRIMARY KEY (basis, day, order_type, examine_status, stage)
+  ) WITHOUT ROWID`)
+  for (const [basis, time] of [
+    [1, 'create_time'],
+    [2, 'finished_time'],
+  ] as const)
+    await run(`INSERT INTO order_tally
+      SELECT ${basis}, ${chinaDay(time)}, order_type, examine_status, stage, count(*),
+        ${amounts.map((column) => `sum(${column})`).join(', ')}
+      FROM orders WHERE ${time} IS NOT NULL GROUP BY 2, 3, 4, 5`)
+  await run(`CREATE TRIGGER orders_tally_added AFTER INSERT ON orders BEGIN
+    ${tallyBoth('new', 1)} END`)
+  await run(`CREATE TRIGGER orders_tally_removed AFTER DELETE ON orders BEGIN
+    ${tallyBoth('old', -1)} END`)
+  await run(`CREATE TRIGGER orders_tally_changed
+    AFTER UPDATE OF ${tallied.filter((c) => c !== 'stage').join(', ')} ON orders
+    WHEN ${tallied.map((c) => `old.${c} IS NOT new.${c}`).join(' OR ')} BEGIN
+    ${tallyBoth('old', -1)} ${tallyBoth('new', 1)} END`)
+
+  // Keywords of three characters or more are looked up by trigram; shorter ones in order_gram.
+  await run(`CREATE VIRTUAL TABLE order_search USING fts5(
+    consignee, mobile, order_sn, sp_name, tokenize = 'trigram')`)
+  await run(`CREATE TABLE gram_position (n INTEGER PRIMARY KEY)`)
+  await run(`INSERT INTO gram_position (n)
+    WITH RECURSIVE n(v) AS (SELECT 1 UNION ALL SELECT v + 1 FROM n WHERE v < ${GRAM_POSITIONS})
+    SELECT v FROM n`)
+  await run(`CREATE TABLE order_gram (
+    gram TEXT NOT NULL,
+    order_id INTEGER NOT NULL,
+    PRIMARY KEY (gram, order_id)
+  ) WITHOUT ROWID`)
+  await run(`INSERT INTO order_search (rowid, consignee, mobile, order_sn, sp_name)
+    SELECT orders.id, consignee, orders.mobile, order_sn, shop.name
+    FROM orders JOIN shop ON shop.id = orders.shop_id`)
+  await run(`INSERT OR IGNORE INTO order_gram (gram, order_id)
+    SELECT substr(t.text, p.n, 2), t.id
+    FROM (SELECT id, lower(consignee) AS text FROM orders
+          UNION ALL SELECT id, lower(mobile) FROM orders
+          UNION ALL SELECT id, lower(order_sn) FROM orders
+          UNION ALL SELECT orders.id, lower(shop.name) FROM orders
+            JOIN shop ON shop.id = orders.shop_id) AS t
+    JOIN gram_position AS p ON p.n <= length(t.text)`)
+
+  await run(`CREATE TRIGGER orders_search_added AFTER INSERT ON orders BEGIN
+    ${searchRow('new')} ${pieces('new')} END`)
+  await run(`CREATE TRIGGER orders_search_changed
+    AFTER UPDATE OF consignee, mobile, order_sn, shop_id ON orders BEGIN
+    DELETE FROM order_search WHERE rowid = old.id;
+    DELETE FROM order_gram WHERE order_id = old.id;
+    ${searchRow('new')} ${pieces('new')} END`)
+  await run(`CREATE TRIGGER orders_search_removed AFTER DELETE ON orders BEGIN
+    DELETE FROM order_search WHERE rowid = old.id;
+    DELETE FROM order_gram WHERE order_id = old.id; END`)
+  // A renamed merchant: its orders are indexed again by the trigger above.
+  await run(`CREATE TRIGGER shop_search_renamed AFTER UPDATE OF name ON shop
+    WHEN old.name IS NOT new.name BEGIN
+    UPDATE orders SET shop_id = shop_id WHERE shop_id = new.id; END`)
+
+  const indexes = {
+    orders_stage: 'orders (stage, create_time)',
+    orders_finished_at: 'orders (finished_time)',
+    order_payment_paid: 'order_payment (pay_status, pay_time)',
+  }
+  for (const [name, target] of Object.entries(indexes))
+    await run(`CREATE INDEX ${name} ON ${target}`)
+}

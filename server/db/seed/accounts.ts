@@ -1,0 +1,64 @@
+import { randomInt } from 'node:crypto'
+import { nowSeconds, type ServerContext } from '../../context.ts'
+import { hashPassword } from '../../domain/password.ts'
+import { Role, type RoleId } from '../../domain/roles.ts'
+import { AccountStatus, insertAccount } from '../../repositories/accounts.ts'
+
+/** The ids of the demo accounts, one per role, that the other demo seeds hand work to. */
+export interface DemoAccounts {
+  super: number
+  admin: number
+  kefu: number
+  shenhe: number
+}
+
+export const demoAccountSpecs: Record<
+  keyof DemoAccounts,
+  { role_id: RoleId; name: string; mobile: string }
+> = {
+  super: { role_id: Role.Super, name: '周建国', mobile: '13901010001' },
+  admin: { role_id: Role.Admin, name: '王丽娟', mobile: '13901010002' },
+  kefu: { role_id: Role.Service, name: '林小雨', mobile: '13901010003' },
+  shenhe: { role_id: Role.Audit, name: '陈志强', mobile: '13901010004' },
+}
+
+/** The sign-in names, which are the keys. */
+export const demoAccountNames = [
+  'super',
+  'admin',
+  'kefu',
+  'shenhe',
+] as const satisfies ReadonlyArray<keyof DemoAccounts>
+
+// No 0/O or 1/l/I: the password is read off a terminal and typed on a phone.
+const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789'
+
+export function randomPassword(length = 12): string {
+  return Array.from({ length }, () => alphabet[randomInt(alphabet.length)]).join('')
+}
+
+export async function seedDemoAccounts(
+  ctx: ServerContext,
+  password: string,
+): Promise<DemoAccounts> {
+  // One hash for all four: they share the password anyway, and scrypt is slow on purpose.
+  const password_hash = await hashPassword(password)
+  const create = (account: keyof DemoAccounts) =>
+    insertAccount(
+      ctx.db,
+      {
+        account,
+        password_hash,
+        pcd_ids: '110000',
+        status: AccountStatus.Active,
+        ...demoAccountSpecs[account],
+      },
+      nowSeconds(ctx),
+    )
+  return {
+    super: await create('super'),
+    admin: await create('admin'),
+    kefu: await create('kefu'),
+    shenhe: await create('shenhe'),
+  }
+}

@@ -1,0 +1,84 @@
+import type { ServerContext } from '../../context.ts'
+import {
+  demoAccountNames,
+  randomPassword,
+  seedDemoAccounts,
+  type DemoAccounts,
+} from './accounts.ts'
+import { seedAnnouncements } from './announcements.ts'
+import { seedCatalogue } from './catalogue.ts'
+import { seedRelease } from './release.ts'
+
+export type { DemoAccounts } from './accounts.ts'
+
+/**
+ * One step of the demo data. All steps run in one transaction, so a failed start leaves nothing
+ * behind: `ctx.db` is that transaction, and code that needs one of its own must go through
+ * `withTransaction` (db/database.ts), as Kysely refuses to nest them.
+ */
+export type DemoSeed = (ctx: ServerContext, demo: DemoAccounts) => Promise<void>
+
+/** Run in this order after the demo accounts exist. */
+export const demoSeeds: DemoSeed[] = [seedCatalogue, seedAnnouncements, seedRelease]
+
+export type DemoSeedOutcome =
+  /** Seeded now; `password` is set when it was made up now and must be shown once. */
+  | { state: 'seeded'; accounts: string[]; password?: string }
+  /** Seeded at an earlier start; these demo accounts still exist. */
+  | { state: 'present'; accounts: string[] }
+  /** The database held real accounts before the first start: no demo data, ever. */
+  | { state: 'skipped' }
+
+const MARKER = 'demo_seed'
+
+async function marker(ctx: ServerContext): Promise<string | undefined> {
+  const row = await ctx.db
+    .selectFrom('meta')
+    .select('value')
+    .where('key', '=', MARKER)
+    .executeTakeFirst()
+  return row?.value
+}
+
+function setMarker(ctx: ServerContext, value: 'done' | 'skipped') {
+  return ctx.db.insertInto('meta').values({ key: MARKER, value }).execute()
+}
+
+async function remainingDemoAccounts(ctx: ServerContext): Promise<string[]> {
+  const rows = await ctx.db
+    .selectFrom('admin')
+    .select('account')
+    .where('account', 'in', demoAccountNames)
+    .execute()
+  const present = new Set(rows.map((row) => row.account))
+  return demoAccountNames.filter((name) => present.has(name))
+}
+
+/** Seeds the demo accounts and data on the first start of an empty database, and never again. */
+export async function runDemoSeedOnce(
+  ctx: ServerContext,
+  seeds: DemoSeed[] = demoSeeds,
+): Promise<DemoSeedOutcome> {
+  const done = await marker(ctx)
+  if (done === 'skipped') return { state: 'skipped' }
+  if (done === 'done') return { state: 'present', accounts: await remainingDemoAccounts(ctx) }
+
+  const anyAccount = await ctx.db.selectFrom('admin').select('id').limit(1).executeTakeFirst()
+  if (anyAccount) {
+    await setMarker(ctx, 'skipped')
+    return { state: 'skipped' }
+  }
+
+  const password = ctx.settings.demoPassword || randomPassword()
+  await ctx.db.transaction().execute(async (trx) => {
+    const seedCtx: ServerContext = { ...ctx, db: trx }
+    const demo = await seedDemoAccounts(seedCtx, password)
+    for (const seed of seeds) await seed(seedCtx, demo)
+    await setMarker(seedCtx, 'done')
+  })
+  return {
+    state: 'seeded',
+    accounts: [...demoAccountNames],
+    ...(ctx.settings.demoPassword ? {} : { password }),
+  }
+}

@@ -1,0 +1,53 @@
+import type { Generated, GeneratedAlways } from 'kysely'
+
+/** Columns the database keeps on each order for the lists; nothing writes them by hand. */
+export interface OrderListColumns {
+  /** Kept by triggers on `order_dispatch`. */
+  dispatch_count: Generated<number>
+  /** Pictures (`order_file` of field "image"), kept by triggers. */
+  image_count: Generated<number>
+  /**
+   * Progress stage: 0 in the hall, 2 taken and not dispatched, 3 dispatched and not confirmed,
+   * 4 confirmed without pictures, 5 pictured; otherwise the order status (6, 8, 9).
+   */
+  stage: GeneratedAlways<number>
+}
+
+/** Counts and sums of the orders of one day and kind, kept by triggers on `orders`. */
+export interface OrderTallyTable {
+  /** 1 counted by order date, 2 by finished date. */
+  basis: number
+  /** China calendar day: days since 1970-01-01 in UTC+8. */
+  day: number
+  order_type: number
+  examine_status: number
+  stage: number
+  orders: number
+  total_amount: number
+  diff_price: number
+  order_amount: number
+  user_price: number
+}
+
+/** Trigram index of the texts a keyword is looked up in; `rowid` is the order id. */
+export interface OrderSearchTable {
+  rowid: number
+  consignee: string
+  mobile: string
+  order_sn: string
+  sp_name: string
+}
+
+/** Every one- and two-character piece of an order's searched texts, lower-cased. */
+export interface OrderGramTable {
+  gram: string
+  order_id: number
+}
+
+export interface OrderSearchTables {
+  orders: OrderListColumns
+  order_tally: OrderTallyTable
+  order_search: OrderSearchTable
+  order_gram: OrderGramTable
+  gram_position: { n: number }
+}

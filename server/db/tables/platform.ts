@@ -1,0 +1,69 @@
+import type { Generated } from 'kysely'
+
+/** Mainland region codes (110000 北京市 → 110100 → 110101), reference data loaded at migration. */
+export interface RegionTable {
+  /** The official six-digit code. */
+  id: number
+  name: string
+  /** 0 for provinces. */
+  parent_id: number
+  /** 1 province, 2 city, 3 district. */
+  level: number
+}
+
+export interface StoredFileTable {
+  id: Generated<number>
+  /** Stored path relative to the server's origin: "uploads/images/20261222/….png". */
+  uri: string
+  kind: 'image' | 'document'
+  original_name: string
+  size: number
+  /** Who uploaded it. */
+  admin_id: number
+  create_time: number
+}
+
+export interface ArticleTable {
+  id: Generated<number>
+  /** Category; 3 holds the announcements to staff. */
+  cid: number
+  title: string
+  /** HTML written by the platform; pictures point at stored files ("/uploads/…"). */
+  content: string
+  create_time: number
+}
+
+export interface AppReleaseTable {
+  id: Generated<number>
+  /** 1101 Android, 1102 iOS. */
+  type: number
+  version_code: number
+  version_name: string
+  download_url: string
+  /** 1 when installations below this version must update. */
+  force: number
+  notes: string
+  create_time: number
+}
+
+export interface LoginFailureTable {
+  id: Generated<number>
+  account: string
+  ip: string
+  time: number
+}
+
+/** Small facts about the database itself (whether the demo seed has run). */
+export interface MetaTable {
+  key: string
+  value: string
+}
+
+export interface PlatformTables {
+  region: RegionTable
+  stored_file: StoredFileTable
+  article: ArticleTable
+  app_release: AppReleaseTable
+  login_failure: LoginFailureTable
+  meta: MetaTable
+}

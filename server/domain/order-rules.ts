@@ -1,0 +1,225 @@
+import type {
+  ExamineStatus as ExamineStatusCode,
+  OrderStatusCode,
+  OrderType as OrderTypeCode,
+  SelectType as SelectTypeCode,
+} from '../../src/api/types/order.ts'
+import { may, Role } from './roles.ts'
+
+export const OrderType = {
+  Measure: 1,
+  Install: 2,
+  AfterSales: 3,
+} as const satisfies Record<string, OrderTypeCode>
+
+export const orderTypeNames: Record<OrderTypeCode, string> = { 1: '测量', 2: '安装', 3: '售后' }
+
+/** The codes an order is kept in, and the further codes the lists take as filters. */
+export const OrderStatus = {
+  Working: 1,
+  /** List filter: dispatched, the craftsman has not confirmed. */
+  Dispatched: 3,
+  /** List filter: confirmed, no pictures yet. */
+  Visited: 4,
+  /** List filter: pictured, awaiting completion or review. */
+  AwaitingAcceptance: 5,
+  Finished: 6,
+  /** List filter: finished, not settled. */
+  Unsettled: 7,
+  Settled: 8,
+  Cancelled: 9,
+  /** List filter: status 1. */
+  Unfinished: 10,
+  /** List filter: measurement awaiting review. */
+  AwaitingReview: 11,
+  /** List filter: measurement passed or returned. */
+  Reviewed: 12,
+  /** List filter: any status. */
+  All: 100,
+} as const satisfies Record<string, OrderStatusCode>
+
+export const ExamineStatus = {
+  NotSubmitted: 0,
+  AwaitingReview: 1,
+  Passed: 2,
+  Returned: 3,
+} as const satisfies Record<string, ExamineStatusCode>
+
+export const SelectType = {
+  Hall: 'rece',
+  Mine: 'my',
+  Exam: 'exam',
+  Progress: 'list',
+  Settle: 'settle',
+  SettledLedger: 'user_price_list',
+  Detail: 'detail',
+} as const satisfies Record<string, SelectTypeCode>
+
+/** Who may run each step. */
+export const stepRoles = {
+  desk: may.workOrders,
+  review: may.review,
+  settle: may.administer,
+  /** Pictures come from the desk, review documents from the auditors. */
+  files: [...may.workOrders, Role.Audit],
+} as const
+
+/** What the rules look at: the order row and counts of what hangs off it. */
+export interface OrderFacts {
+  order_type: number
+  order_status: number
+  examine_status: number
+  admin_id: number | null
+  user_confirm: number
+  settle_id: number | null
+  dispatches: number
+  files: { image: number; data: number; original_data: number; finished_data: number }
+}
+
+export interface Actor {
+  id: number
+  role_id: number
+}
+
+/** A refusal message, or null when the step may go ahead. */
+export type Verdict = string | null
+
+const isMeasure = (order: OrderFacts) => order.order_type === OrderType.Measure
+
+/** The first refusal among the checks, in order. */
+function first(...checks: Array<[boolean, string]>): Verdict {
+  return checks.find(([refused]) => refused)?.[1] ?? null
+}
+
+export function canTake(order: OrderFacts): Verdict {
+  return first(
+    [order.admin_id !== null, '该订单已被接取'],
+    [order.order_status !== OrderStatus.Working, '该订单当前不可接取'],
+  )
+}
+
+/**
+ * A taken order in the working state; desk staff work only the orders they took themselves,
+ * administrators any.
+ */
+function workable(order: OrderFacts, actor: Actor, what: string): Verdict {
+  return first(
+    [order.admin_id === null, '该订单尚未接取'],
+    [actor.role_id === Role.Service && order.admin_id !== actor.id, '该订单由其他客服负责'],
+    [order.order_status !== OrderStatus.Working, `当前订单状态不能${what}`],
+  )
+}
+
+export function canSetCost(order: OrderFacts, actor: Actor): Verdict {
+  return workable(order, actor, '修改费用')
+}
+
+export function canDispatch(order: OrderFacts, actor: Actor): Verdict {
+  return (
+    workable(order, actor, '派工') ??
+    first([order.examine_status === ExamineStatus.AwaitingReview, '订单审核中，不能派工'])
+  )
+}
+
+/** The craftsman chosen for a dispatch and the visit date, against today's date in China. */
+export function checkDispatchTerms(
+  craftsman: { disable: number } | undefined,
+  doorTime: string,
+  today: string,
+): Verdict {
+  return first(
+    [!craftsman, '工匠不存在'],
+    [craftsman?.disable === 1, '该工匠已被禁用，不能派工'],
+    [!isCalendarDate(doorTime), '请选择正确的上门时间'],
+    [doorTime < today, '上门日期不能小于今日!'],
+  )
+}
+
+/** "YYYY-MM-DD" naming a day that exists. */
+export function isCalendarDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!match) return false
+  const [year, month, day] = match.slice(1).map(Number) as [number, number, number]
+  const date = new Date(Date.UTC(year, month - 1, day))
+  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+}
+
+/** Pictures and documents: on any taken order; desk staff only on their own. */
+export function canSaveFiles(order: OrderFacts, actor: Actor): Verdict {
+  return first(
+    [order.admin_id === null, '该订单尚未接取'],
+    [actor.role_id === Role.Service && order.admin_id !== actor.id, '该订单由其他客服负责'],
+  )
+}
+
+export function canComplete(order: OrderFacts, actor: Actor): Verdict {
+  return (
+    first([isMeasure(order), '测量订单请提交审核']) ??
+    workable(order, actor, '确认完工') ??
+    first(
+      [order.user_confirm !== 1, '工匠尚未确认，不能完工'],
+      [order.files.image === 0, '请先上传完工图片'],
+    )
+  )
+}
+
+export function canSubmitReview(order: OrderFacts, actor: Actor): Verdict {
+  return (
+    first([!isMeasure(order), '只有测量订单需要提交审核']) ??
+    workable(order, actor, '提交审核') ??
+    first(
+      [order.examine_status === ExamineStatus.AwaitingReview, '该订单已提交审核'],
+      [order.examine_status === ExamineStatus.Passed, '该订单已审核通过'],
+      [order.user_confirm !== 1, '工匠尚未确认，不能提交审核'],
+      [order.files.image === 0, '请先上传测量图片'],
+      [order.files.data === 0, '请先上传测量数据'],
+    )
+  )
+}
+
+function underReview(order: OrderFacts): Verdict {
+  return first(
+    [!isMeasure(order), '只有测量订单需要审核'],
+    [order.examine_status !== ExamineStatus.AwaitingReview, '该订单不在待审核状态'],
+  )
+}
+
+export function canPassReview(order: OrderFacts): Verdict {
+  return (
+    underReview(order) ??
+    first(
+      [order.files.original_data === 0, '请上传原始数据！'],
+      [order.files.finished_data === 0, '请上传完工数据！'],
+    )
+  )
+}
+
+export function canReturnReview(order: OrderFacts): Verdict {
+  return underReview(order)
+}
+
+/** `craftsmen` are the ids of the order's dispatched craftsmen, `named` those the payer sent. */
+export function canSettle(order: OrderFacts, craftsmen: number[], named: number[]): Verdict {
+  const expected = new Set(craftsmen)
+  const given = new Set(named)
+  const same = expected.size === given.size && [...given].every((id) => expected.has(id))
+  return first(
+    [order.settle_id !== null, '该订单已结算'],
+    [order.order_status !== OrderStatus.Finished, '订单尚未完工，不能结算'],
+    [expected.size === 0, '该订单没有可结算的工匠'],
+    [!same, '结算工匠与订单工匠不一致'],
+  )
+}
+
+export interface Charges {
+  goods_price: number
+  diff_price: number
+  server_price: number
+  invoice_price: number
+}
+
+/** The order total (service price and fees) and the receivable (the total plus the difference). */
+export function orderTotals(charges: Charges): { total_amount: number; order_amount: number } {
+  const total_amount = charges.goods_price + charges.server_price + charges.invoice_price
+  return { total_amount, order_amount: total_amount + charges.diff_price }
+}

@@ -1,0 +1,53 @@
+import { z } from 'zod'
+import { toCents } from '../domain/money.ts'
+import { wire } from './validation.ts'
+
+/** Mainland mobile numbers. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+
+// Forms send an untouched choice as empty text (or null); it reads as "none".
+const blankAsAbsent = (value: unknown) => (value === '' || value === null ? undefined : value)
+
+/** Text a staff member must fill in, trimmed. */
+export function requiredText(message: string) {
+  return wire.text().pipe(z.string().min(1, message))
+}
+
+export function mobileNumber(missing: string, invalid: string) {
+  return requiredText(missing).pipe(z.string().regex(MOBILE_PATTERN, invalid))
+}
+
+/** A region id a form may leave empty: 0 stands for "none chosen". */
+export function chosenId(message: string) {
+  return z.preprocess(
+    blankAsAbsent,
+    z.coerce.number({ error: message }).int({ error: message }).nonnegative(message).default(0),
+  )
+}
+
+/** A switch sent as true/false, 1/0 or their text forms; stored as 1 or 0. */
+export function switchValue(message: string) {
+  return z
+    .union([z.boolean(), z.literal([0, 1, '0', '1', 'true', 'false'])], { error: message })
+    .transform((value) =>
+      value === true || value === 1 || value === '1' || value === 'true' ? 1 : 0,
+    )
+}
+
+/** An amount typed by staff ("88", "88.5", 88.5) → integer cents; no sign, at most two decimals. */
+export function moneyAmount(missing: string, invalid: string) {
+  return requiredText(missing).pipe(
+    z
+      .string()
+      .regex(/^\d{1,9}(\.\d{1,2})?$/, invalid)
+      .transform((text) => toCents(text)),
+  )
+}
+
+/** A page number from 1; absent or empty means the first page. */
+export const pageNumber = () =>
+  z.preprocess(blankAsAbsent, z.coerce.number().int().min(1).default(1))
+
+/** Rows per page; the app asks for 10. */
+export const pageSize = () =>
+  z.preprocess(blankAsAbsent, z.coerce.number().int().min(1).max(100).default(10))

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest'
+import type { PushMessage } from '../../src/api/types/push.ts'
+import { PushHub, type PushDevice } from './hub.ts'
+
+const message: PushMessage = { title: '新订单', content: '订单大厅有新订单', payload: 'order:1' }
+
+function device(adminId: number, token: string, live = true) {
+  const record = { received: [] as PushMessage[], closed: false, live }
+  const handle: PushDevice = {
+    adminId,
+    token,
+    isLive: async () => record.live,
+    send: (m) => record.received.push(m),
+    ping: () => {},
+    close: () => {
+      record.closed = true
+    },
+  }
+  return { record, handle }
+}
+
+describe('PushHub', () => {
+  it('delivers to every connected device of the addressed accounts only', async () => {
+    const hub = new PushHub()
+    const phone = device(1, 'a')
+    const tablet = device(1, 'b')
+    const other = device(2, 'c')
+    for (const d of [phone, tablet, other]) hub.connect(d.handle)
+    expect(await hub.notify([1, 3], message)).toBe(2)
+    expect([phone, tablet, other].map((d) => d.record.received)).toEqual([[message], [message], []])
+    hub.closeAll()
+  })
+
+  it('drops a device whose session has ended instead of sending to it', async () => {
+    const hub = new PushHub()
+    const signedOut = device(1, 'a', false)
+    hub.connect(signedOut.handle)
+    expect(await hub.notify([1], message)).toBe(0)
+    expect(signedOut.record).toMatchObject({ received: [], closed: true })
+  })
+
+  it('replaces the stream of a session that connects again', async () => {
+    const hub = new PushHub()
+    const before = device(1, 'a')
+    const after = device(1, 'a')
+    hub.connect(before.handle)
+    hub.connect(after.handle)
+    expect(before.record.closed).toBe(true)
+    expect(await hub.notify([1], message)).toBe(1)
+    expect(after.record.received).toEqual([message])
+    hub.closeAll()
+    expect(after.record.closed).toBe(true)
+  })
+
+  it('stops delivering to a device once it disconnects', async () => {
+    const hub = new PushHub()
+    const phone = device(1, 'a')
+    const disconnect = hub.connect(phone.handle)
+    disconnect()
+    expect(await hub.notify([1], message)).toBe(0)
+  })
+})

@@ -1,0 +1,83 @@
+import type { PushMessage } from '../../src/api/types/push.ts'
+
+/** One open stream of a signed-in device. */
+export interface PushDevice {
+  adminId: number
+  /** The session behind the stream; a device that reconnects replaces its old stream. */
+  token: string
+  /** False once the session has ended (sign-out, password change, cancellation, expiry). */
+  isLive(): Promise<boolean>
+  send(message: PushMessage): void
+  /** Keeps the connection from looking idle to proxies between messages. */
+  ping(): void
+  close(): void
+}
+
+type Observer = (adminId: number, message: PushMessage) => void
+
+const HEARTBEAT_MS = 25_000
+
+/** Delivers messages to the devices that hold a stream open; nothing is kept for absent ones. */
+export class PushHub {
+  private readonly devices = new Map<string, PushDevice>()
+  private readonly observers = new Set<Observer>()
+  private heartbeat: NodeJS.Timeout | undefined
+
+  connect(device: PushDevice): () => void {
+    this.devices.get(device.token)?.close()
+    this.devices.set(device.token, device)
+    this.heartbeat ??= setInterval(() => void this.beat(), HEARTBEAT_MS).unref()
+    return () => this.forget(device)
+  }
+
+  /** Sends to every connected device of these accounts; never throws, answers how many got it. */
+  async notify(adminIds: number[], message: PushMessage): Promise<number> {
+    const wanted = new Set(adminIds)
+    for (const adminId of wanted) for (const observe of this.observers) observe(adminId, message)
+    const targets = [...this.devices.values()].filter((device) => wanted.has(device.adminId))
+    const sent = await Promise.all(
+      targets.map(async (device) => {
+        if (!(await this.stillLive(device))) return false
+        device.send(message)
+        return true
+      }),
+    )
+    return sent.filter(Boolean).length
+  }
+
+  /** Called for every account a message is addressed to, connected or not (tests read these). */
+  observe(observer: Observer): () => void {
+    this.observers.add(observer)
+    return () => this.observers.delete(observer)
+  }
+
+  /** Ends every stream, so that shutdown does not wait on them. */
+  closeAll(): void {
+    for (const device of [...this.devices.values()]) this.drop(device)
+  }
+
+  private async beat(): Promise<void> {
+    for (const device of [...this.devices.values()]) {
+      if (await this.stillLive(device)) device.ping()
+    }
+  }
+
+  private async stillLive(device: PushDevice): Promise<boolean> {
+    const live = await device.isLive().catch(() => false)
+    if (!live) this.drop(device)
+    return live
+  }
+
+  private drop(device: PushDevice): void {
+    this.forget(device)
+    device.close()
+  }
+
+  private forget(device: PushDevice): void {
+    if (this.devices.get(device.token) === device) this.devices.delete(device.token)
+    if (this.devices.size === 0 && this.heartbeat) {
+      clearInterval(this.heartbeat)
+      this.heartbeat = undefined
+    }
+  }
+}

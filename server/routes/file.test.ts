@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { DocumentUploadPayload, ImageUploadPayload } from '../../src/api/types/file.ts'
+import type { Envelope } from '../../src/api/types/common.ts'
+import { resolveStoredFiles } from '../repositories/files.ts'
+import { createTestServer, type TestServer } from '../test/harness.ts'
+
+let server: TestServer
+beforeEach(async () => {
+  server = await createTestServer()
+})
+afterEach(() => server.close())
+
+const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4])
+const zip = Buffer.from([0x50, 0x4b, 0x03, 0x04, 20, 0, 0, 0])
+const ole = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0])
+const padded = (head: Buffer, size: number) =>
+  Buffer.concat([head, Buffer.alloc(size - head.length)])
+
+async function upload<T>(
+  path: string,
+  file: { name: string; bytes: Buffer; field?: string },
+  token?: string,
+): Promise<Envelope<T>> {
+  const boundary = '----velmora-test'
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; ` +
+        `filename="${file.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
+    file.bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const response = await server.app.inject({
+    method: 'POST',
+    url: '/adminapi/' + path,
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      ...(token ? { token } : {}),
+    },
+    payload,
+  })
+  return response.json() as Envelope<T>
+}
+
+describe('picture upload', () => {
+  it('stores a picture under a name of its own and serves it back read-only', async () => {
+    const token = await server.signInAs(3)
+    const reply = await upload<ImageUploadPayload>(
+      'file/formImage',
+      { name: '../../evil.php', bytes: png },
+      token,
+    )
+    expect(reply).toMatchObject({
+      code: 1,
+      data: { uri: expect.stringMatching(/^uploads\/images\/\d{8}\/[0-9a-f]{32}\.png$/) },
+    })
+    expect(reply.data.url).toBe(`http://localhost:80/${reply.data.uri}`)
+
+    const served = await server.app.inject({ method: 'GET', url: '/' + reply.data.uri })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(png)).toBe(true)
+    expect(served.headers).toMatchObject({
+      'content-type': 'image/png',
+      'x-content-type-options': 'nosniff',
+    })
+    const folder = reply.data.uri.slice(0, reply.data.uri.lastIndexOf('/') + 1)
+    const listing = await server.app.inject({ method: 'GET', url: '/' + folder })
+    expect(listing.statusCode).toBeGreaterThanOrEqual(400)
+    expect(listing.body).not.toContain('.png')
+  })
+
+  it.each([
+    ['jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10])],
+    ['gif', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')],
+    ['webp', Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1')],
+  ])('judges a %s picture by its content', async (ext, bytes) => {
+    const reply = await upload<ImageUploadPayload>(
+      'file/formImage',
+      { name: 'photo.png', bytes },
+      await server.signInAs(3),
+    )
+    expect(reply.data.uri.endsWith('.' + ext)).toBe(true)
+  })
+
+  it.each([
+    [
+      'a text file named like a picture',
+      { name: 'photo.png', bytes: Buffer.from('<svg/>') },
+      '只能上传 JPG、PNG、GIF 或 WebP 格式的图片',
+    ],
+    [
+      'a picture above 5 MiB',
+      { name: 'big.png', bytes: padded(png, 5 * 1024 * 1024 + 1) },
+      '图片不能超过5MB',
+    ],
+    [
+      'a form without the field "file"',
+      { name: 'a.png', bytes: png, field: 'image' },
+      '请选择要上传的文件',
+    ],
+  ])('refuses %s', async (_case, file, msg) => {
+    const reply = await upload('file/formImage', file, await server.signInAs(3))
+    expect(reply).toEqual({ code: 0, msg, data: [] })
+  })
+
+  it('accepts a picture of exactly 5 MiB', async () => {
+    const reply = await upload(
+      'file/formImage',
+      { name: 'big.png', bytes: padded(png, 5 * 1024 * 1024) },
+      await server.signInAs(3),
+    )
+    expect(reply.code).toBe(1)
+  })
+
+  it.each([
+    ['file/formImage', 'a.png', png],
+    ['file/other?local=1&sub_dir=files', 'a.xlsx', zip],
+  ])('answers -1 to %s without a session', async (path, name, bytes) => {
+    expect((await upload(path, { name, bytes })).code).toBe(-1)
+  })
+})
+
+describe('document upload', () => {
+  const path = 'file/other?local=1&sub_dir=files'
+
+  it.each([
+    ['xlsx', zip],
+    ['docx', zip],
+    ['xls', ole],
+    ['doc', ole],
+  ])('stores a %s document and answers its record under "1"', async (ext, bytes) => {
+    const reply = await upload<DocumentUploadPayload>(
+      path,
+      { name: `测量表.${ext.toUpperCase()}`, bytes },
+      await server.signInAs(3),
+    )
+    expect(reply.code).toBe(1)
+    const record = reply.data[1]
+    expect(record).toMatchObject({ name: `测量表.${ext.toUpperCase()}` })
+    expect(record.uri).toMatch(new RegExp(`^uploads/files/\\d{8}/[0-9a-f]{32}\\.${ext}$`))
+    expect(record.url).toBe(`http://localhost:80/${record.uri}`)
+  })
+
+  it.each([
+    [
+      'an xlsx whose content is not a zip package',
+      { name: 'a.xlsx', bytes: ole },
+      '只能上传 xlsx、xls、doc 或 docx 格式的文件',
+    ],
+    [
+      'a zip package named like a pdf',
+      { name: 'a.pdf', bytes: zip },
+      '只能上传 xlsx、xls、doc 或 docx 格式的文件',
+    ],
+    [
+      'a document above 10 MB',
+      { name: 'a.docx', bytes: padded(zip, 10 * 1024 * 1024 + 1) },
+      '文件不能超过10MB',
+    ],
+  ])('refuses %s', async (_case, file, msg) => {
+    const reply = await upload(path, file, await server.signInAs(3))
+    expect(reply).toEqual({ code: 0, msg, data: [] })
+  })
+})
+
+describe('resolveStoredFiles', () => {
+  it('maps full addresses and stored paths of this store to stored paths', async () => {
+    const token = await server.signInAs(3)
+    const a = await upload<ImageUploadPayload>(
+      'file/formImage',
+      { name: 'a.png', bytes: png },
+      token,
+    )
+    const b = await upload<ImageUploadPayload>(
+      'file/formImage',
+      { name: 'b.png', bytes: png },
+      token,
+    )
+    expect(
+      await resolveStoredFiles(server.ctx.db, [a.data.url, b.data.uri, '/' + a.data.uri]),
+    ).toEqual([a.data.uri, b.data.uri, a.data.uri])
+  })
+
+  it.each([
+    ['an address elsewhere', 'https://elsewhere.example/pictures/a.png'],
+    [
+      'a well-formed path that was never stored',
+      'uploads/images/20261222/' + 'a'.repeat(32) + '.png',
+    ],
+    ['a path out of the store', 'uploads/../velmora.db'],
+  ])('refuses a list holding %s', async (_case, foreign) => {
+    const token = await server.signInAs(3)
+    const a = await upload<ImageUploadPayload>(
+      'file/formImage',
+      { name: 'a.png', bytes: png },
+      token,
+    )
+    expect(await resolveStoredFiles(server.ctx.db, [a.data.uri, foreign])).toBeNull()
+  })
+})

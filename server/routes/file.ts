@@ -1,0 +1,91 @@
+import fs from 'node:fs'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { DocumentUploadPayload, ImageUploadPayload } from '../../src/api/types/file.ts'
+import type { ServerContext } from '../context.ts'
+import { documentType, imageType, uploadLimits } from '../domain/uploads.ts'
+import { fileAddress } from '../http/addresses.ts'
+import { refuse } from '../http/errors.ts'
+import { API_ROOT, requireCaller } from '../http/operation.ts'
+import { storeFile, uploadsDir } from '../repositories/files.ts'
+
+interface Upload {
+  bytes: Buffer
+  /** The name on the phone, kept for display only. */
+  name: string
+}
+
+function hasCode(error: unknown, code: string): boolean {
+  return typeof error === 'object' && error !== null && 'code' in error && error.code === code
+}
+
+/** Reads the one file of the form field `file`, refusing what is missing or too large. */
+async function readUpload(
+  request: FastifyRequest,
+  maxBytes: number,
+  tooLarge: string,
+): Promise<Upload> {
+  try {
+    const part = await request.file({ limits: { fileSize: maxBytes } })
+    if (!part || part.fieldname !== 'file') refuse('请选择要上传的文件')
+    const bytes = await part.toBuffer()
+    if (bytes.length === 0) refuse('上传的文件是空的')
+    // Some pickers send the whole path; only the last segment is the name.
+    const name = (part.filename.split(/[\\/]/).pop() ?? '').slice(0, 100)
+    return { bytes, name }
+  } catch (error) {
+    if (hasCode(error, 'FST_REQ_FILE_TOO_LARGE')) refuse(tooLarge)
+    if (hasCode(error, 'FST_INVALID_MULTIPART_CONTENT_TYPE')) refuse('请选择要上传的文件')
+    throw error
+  }
+}
+
+const uploaded = <T>(data: T) => ({ code: 1, msg: '上传成功', data })
+
+export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
+  await app.register(multipart, { limits: { files: 1, fields: 10, parts: 20 } })
+
+  // Read-only, no listing; nosniff so that a stored file is only ever what its name says.
+  const root = uploadsDir(ctx.settings)
+  fs.mkdirSync(root, { recursive: true })
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  })
+
+  app.post(API_ROOT + 'file/formImage', async (request) => {
+    const caller = await requireCaller(ctx, request)
+    const upload = await readUpload(request, uploadLimits.imageMaxBytes, '图片不能超过5MB')
+    const ext = imageType(upload.bytes) ?? refuse('只能上传 JPG、PNG、GIF 或 WebP 格式的图片')
+    const { uri } = await storeFile(ctx, {
+      bytes: upload.bytes,
+      ext,
+      kind: 'image',
+      adminId: caller.id,
+      originalName: upload.name,
+    })
+    return uploaded({ uri, url: fileAddress(request, uri) } satisfies ImageUploadPayload)
+  })
+
+  // The app adds `?local=1&sub_dir=files`; where a file goes is the server's choice alone.
+  app.post(API_ROOT + 'file/other', async (request) => {
+    const caller = await requireCaller(ctx, request)
+    const upload = await readUpload(request, uploadLimits.documentMaxBytes, '文件不能超过10MB')
+    const ext =
+      documentType(upload.name, upload.bytes) ??
+      refuse('只能上传 xlsx、xls、doc 或 docx 格式的文件')
+    const { uri } = await storeFile(ctx, {
+      bytes: upload.bytes,
+      ext,
+      kind: 'document',
+      adminId: caller.id,
+      originalName: upload.name,
+    })
+    const record = { url: fileAddress(request, uri), uri, name: upload.name }
+    return uploaded({ 1: record } satisfies DocumentUploadPayload)
+  })
+}

@@ -1,0 +1,43 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { PushMessage, PushRegisterPayload } from '../../src/api/types/push.ts'
+import { nowSeconds, type ServerContext } from '../context.ts'
+import { API_ROOT, publicOperation, requireCaller } from '../http/operation.ts'
+import { isSessionLive } from '../repositories/sessions.ts'
+
+function event(name: string, data: unknown): string {
+  return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`
+}
+
+export function pushRoutes(app: FastifyInstance, ctx: ServerContext) {
+  // A device asks once and keeps the id; sign-in sends it as `cid`.
+  publicOperation(app, ctx, { method: 'POST', path: 'push/register' }, () => {
+    return { cid: randomBytes(16).toString('hex') } satisfies PushRegisterPayload
+  })
+
+  // Server-sent events, read with `fetch` so that the `token` header can go along.
+  app.get(API_ROOT + 'push/stream', async (request, reply) => {
+    const caller = await requireCaller(ctx, request)
+    reply.hijack()
+    const out = reply.raw
+    out.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    })
+    out.write('retry: 5000\n\n' + event('ready', {}))
+    const disconnect = ctx.push.connect({
+      adminId: caller.id,
+      token: caller.token,
+      isLive: () => isSessionLive(ctx.db, caller.token, nowSeconds(ctx)),
+      send: (message: PushMessage) => out.write(event('message', message)),
+      ping: () => out.write(': ping\n\n'),
+      close: () => out.end(),
+    })
+    request.raw.on('close', disconnect)
+  })
+
+  // Open streams would otherwise hold a graceful shutdown forever.
+  app.addHook('preClose', async () => ctx.push.closeAll())
+}

@@ -1,0 +1,62 @@
+import type { ListPage, Money } from './common.ts'
+import type { ChosenId, SwitchValue } from './catalogue.ts'
+
+/** 1 测量, 2 安装, 3 售后. */
+export type GoodsCategory = 1 | 2 | 3
+
+/** A service of the catalogue as `goods/lists` returns it. */
+export interface GoodsRow {
+  id: number
+  name: string
+  cate_id: GoodsCategory
+  cate_name: string
+  province_id: number
+  city_id: number
+  /** 0 when the service is offered in the whole city. */
+  district_id: number
+  province: string
+  city: string
+  district: string
+  /** Unit price. */
+  market_price: Money
+  unit_id: number
+  unit_name: string
+  goods_remark: string
+  /** The disabled mark: 1 switched off, 0 offered. */
+  is_display: number
+}
+
+export type GoodsListPage = ListPage<GoodsRow>
+
+/** `goods/lists`: `city_id` is empty until a city is chosen. */
+export interface GoodsListRequest {
+  keyword?: string
+  page_no: number
+  page_size: number
+  city_id?: ChosenId
+}
+
+/** `goods/createGoods`; fields the server does not know are ignored. */
+export interface GoodsCreateRequest {
+  name: string
+  cate_id: GoodsCategory
+  province_id: ChosenId
+  city_id: ChosenId
+  district_id?: ChosenId
+  /** As typed: "88" or "88.5". */
+  market_price: Money | number
+  unit_id: number
+  goods_remark?: string
+  is_display?: SwitchValue
+}
+
+/** `goods/editGoods`: the listed row sent back with the form's changes. */
+export interface GoodsEditRequest extends GoodsCreateRequest {
+  id: number
+}
+
+/** One entry of `goods/getUnitList`. */
+export interface GoodsUnit {
+  id: number
+  name: string
+}
