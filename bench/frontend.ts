@@ -1,0 +1,150 @@
+// What a first visit costs: the JavaScript and CSS that a fresh browser downloads before the login
+// page is up, and how long that page takes to accept input on a phone-class CPU.
+import { randomUUID } from 'node:crypto'
+import path from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser, type Response } from '@playwright/test'
+import { build } from 'vite'
+import { chromiumArgs, chromiumPath, phone } from '../scripts/lib/chromium.ts'
+import { startThrowawayServer } from '../scripts/lib/server.ts'
+import { writeReadmeSection } from './readme.ts'
+
+const root = path.resolve(import.meta.dirname, '..')
+const runs = 9
+const cpuSlowdown = 4
+const goals = { gzipKB: 100, interactiveMs: 600 }
+const readyMark = 'login-interactive'
+
+type Kind = 'js' | 'css'
+
+interface Download {
+  path: string
+  kind: Kind
+  bytes: number
+  gzip: number
+}
+
+interface Visit {
+  downloads: Download[]
+  firstPaintMs: number
+  interactiveMs: number
+}
+
+export async function frontendBench() {
+  await build({ root, logLevel: 'warn' })
+  const server = await startThrowawayServer({ DEMO_PASSWORD: randomUUID(), DEMO_SIMULATOR: '0' })
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs })
+  try {
+    // The first visit warms the machine's file cache and is not counted.
+    await visit(browser, server.url)
+    const visits: Visit[] = []
+    for (let run = 0; run < runs; run++) visits.push(await visit(browser, server.url))
+    const report = describe(visits, browser.version())
+    console.log(report)
+    await writeReadmeSection('frontend', report)
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+}
+
+/** One first visit in a fresh context: nothing cached, nothing stored. */
+async function visit(browser: Browser, url: string): Promise<Visit> {
+  const context = await browser.newContext(phone)
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+    // Interactive: the sign-in form is laid out and the frame after it has been painted.
+    // No named functions in here: tsx would wrap them in a helper that the page lacks.
+    await page.addInitScript((mark) => {
+      new MutationObserver((_changes, observer) => {
+        const ready =
+          document.querySelector('input[placeholder="请输入账号"]') !== null &&
+          [...document.querySelectorAll('button')].some(
+            (button) => button.textContent?.trim() === '登录' && button.getClientRects().length > 0,
+          )
+        if (!ready) return
+        observer.disconnect()
+        requestAnimationFrame(() => setTimeout(() => performance.mark(mark)))
+      }).observe(document, { childList: true, attributes: true, subtree: true })
+    }, readyMark)
+
+    const pending: Promise<Download | undefined>[] = []
+    const record = (response: Response) => pending.push(download(response))
+    page.on('response', record)
+    await page.goto(url)
+    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, readyMark, {
+      timeout: 60_000,
+    })
+    page.off('response', record)
+    const [firstPaintMs, interactiveMs] = await page.evaluate(
+      (mark) =>
+        [
+          performance.getEntriesByName('first-contentful-paint')[0],
+          performance.getEntriesByName(mark)[0],
+        ].map((entry) => entry?.startTime ?? Number.NaN),
+      readyMark,
+    )
+    const downloads = (await Promise.all(pending)).filter((entry) => entry !== undefined)
+    return { downloads, firstPaintMs, interactiveMs }
+  } finally {
+    await context.close()
+  }
+}
+
+async function download(response: Response): Promise<Download | undefined> {
+  const file = new URL(response.url()).pathname
+  const kind: Kind | undefined = file.endsWith('.js')
+    ? 'js'
+    : file.endsWith('.css')
+      ? 'css'
+      : undefined
+  if (!kind) return undefined
+  const body = await response.body()
+  return { path: file, kind, bytes: body.length, gzip: gzipSync(body).length }
+}
+
+const kB = (bytes: number) => (bytes / 1000).toFixed(1)
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+function describe(visits: Visit[], chromiumVersion: string): string {
+  const files = visits[0].downloads
+  const sum = (kind: Kind, field: 'bytes' | 'gzip') =>
+    files.filter((file) => file.kind === kind).reduce((total, file) => total + file[field], 0)
+  const gzipTotal = sum('js', 'gzip') + sum('css', 'gzip')
+  const times = visits.map((entry) => Math.round(entry.interactiveMs))
+  const interactive = Math.round(median(times))
+  const firstPaint = Math.round(median(visits.map((entry) => entry.firstPaintMs)))
+  const verdict = (ok: boolean) => (ok ? 'met' : '**missed**')
+
+  return `## Front end: first visit to the login page
+
+\`bench/frontend.ts\` builds the app, serves it from the reference server and opens it afresh
+at \`/\` in Chromium at a phone's size (390×844, 3× pixel density), where a first visit lands on
+the login page. It counts the JavaScript and CSS downloaded up to that point (gzip computed per
+file, kB = 1000 bytes) and times navigation start to an interactive login page (the form laid
+out and the next frame painted) with the CPU slowed ${cpuSlowdown}×, median of ${runs} runs after
+one warm-up.
+
+| Measure | Figure | Goal |
+| --- | --- | --- |
+| JavaScript | ${kB(sum('js', 'bytes'))} kB, ${kB(sum('js', 'gzip'))} kB gzip | |
+| CSS | ${kB(sum('css', 'bytes'))} kB, ${kB(sum('css', 'gzip'))} kB gzip | |
+| JavaScript + CSS, gzip | ${kB(gzipTotal)} kB | ≤ ${goals.gzipKB} kB: ${verdict(gzipTotal <= goals.gzipKB * 1000)} |
+| First contentful paint, CPU ${cpuSlowdown}× slower | ${firstPaint} ms | |
+| Interactive login, CPU ${cpuSlowdown}× slower | ${interactive} ms (runs ${Math.min(...times)}–${Math.max(...times)} ms) | ≤ ${goals.interactiveMs} ms: ${verdict(interactive <= goals.interactiveMs)} |
+
+Files of the first visit:
+
+| File | Size | gzip |
+| --- | --- | --- |
+${files.map((file) => `| \`${file.path}\` | ${kB(file.bytes)} kB | ${kB(file.gzip)} kB |`).join('\n')}
+
+Measured ${new Date().toISOString().slice(0, 10)} with Node ${process.version} and Chromium ${chromiumVersion}.`
+}

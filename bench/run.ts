@@ -1,0 +1,19 @@
+// `npm run bench [-- name ...]`: runs every bench, or the named ones, each recording its figures
+// in bench/README.md.
+import { frontendBench } from './frontend.ts'
+
+const benches: Record<string, () => Promise<void>> = {
+  frontend: frontendBench,
+}
+
+const chosen = process.argv.slice(2)
+const unknown = chosen.filter((name) => !(name in benches))
+if (unknown.length > 0) {
+  throw new Error(`Unknown bench ${unknown.join(', ')}; known: ${Object.keys(benches).join(', ')}`)
+}
+
+for (const [name, run] of Object.entries(benches)) {
+  if (chosen.length > 0 && !chosen.includes(name)) continue
+  console.log(`\n== ${name}`)
+  await run()
+}
