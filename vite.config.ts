@@ -14,6 +14,45 @@ const rpx = {
   },
 }
 
+// Vant's icon font is inlined in its CSS, with a fallback on another host. The app must not reach
+// out (offline use, content security policy): the fallback goes, and the build serves the font
+// as a file of its own, fetched only by a page that shows an icon.
+const inlineFont =
+  /url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)\s*format\(\s*["']?woff2["']?\s*\)/
+const outsideFallback = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(\s*["']?woff["']?\s*\)/g
+
+function ownIconFont(): VitePlugin[] {
+  return [
+    {
+      name: 'own-icon-font:no-fallback',
+      enforce: 'pre',
+      transform(code, id) {
+        if (!/[\\/]vant[\\/].*\.css$/.test(id) || !code.includes('vant-icon')) return null
+        return { code: code.replace(outsideFallback, ''), map: null }
+      },
+    },
+    {
+      name: 'own-icon-font:file',
+      enforce: 'post',
+      generateBundle(_options, bundle) {
+        for (const asset of Object.values(bundle)) {
+          if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+          const css = String(asset.source)
+          const font = inlineFont.exec(css)
+          if (!font) continue
+          const ref = this.emitFile({
+            type: 'asset',
+            name: 'vant-icon.woff2',
+            source: Buffer.from(font[1], 'base64'),
+          })
+          const fontFile = this.getFileName(ref).split('/').pop()
+          asset.source = css.replace(font[0], `url(${fontFile}) format("woff2")`)
+        }
+      },
+    },
+  ]
+}
+
 // The dev server forwards everything the platform server owns to it.
 const platformServer = process.env.PLATFORM_SERVER ?? 'http://127.0.0.1:8080'
 const serverPaths = ['/adminapi', '/mobile', '/uploads', '/fonts']
@@ -21,7 +60,8 @@ const serverPaths = ['/adminapi', '/mobile', '/uploads', '/fonts']
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }) as VitePlugin,
+    Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }) as VitePlugin,
+    ...ownIconFont(),
   ],
   css: { postcss: { plugins: [rpx] } },
   server: {
@@ -37,7 +77,12 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+        test: {
+          name: 'app',
+          include: ['src/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['src/test/setup.ts'],
+        },
       },
     ],
   },

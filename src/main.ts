@@ -1,3 +1,8 @@
-import { createApp, h } from 'vue'
+import { createApp } from 'vue'
+import App from './App.vue'
+import { webHistory } from './platform/history.ts'
+import { installShell } from './shell.ts'
 
-createApp({ render: () => h('div', 'Velmora门窗') }).mount('#app')
+const app = createApp(App)
+installShell(app, { history: webHistory() })
+app.mount('#app')

@@ -20,15 +20,19 @@ const stage = `CASE
 
 const amounts = ['total_amount', 'diff_price', 'order_amount', 'user_price']
 
-/** Adds (sign 1) or takes away (sign -1) one order in the tally of a basis. */
+/**
+ * Adds (sign 1) or takes away (sign -1) one order in the tallies of a basis: the one of its day
+ * and the one of all time.
+ */
 function tally(row: 'new' | 'old', sign: 1 | -1, basis: 'create_time' | 'finished_time') {
+  const key = `${row}.order_type, ${row}.examine_status, ${row}.stage`
+  const values = `${sign}, ${amounts.map((column) => `${sign} * ${row}.${column}`).join(', ')}`
+  const upsert = `WHERE ${row}.${basis} IS NOT NULL ON CONFLICT DO UPDATE SET
+    ${['orders', ...amounts].map((c) => `${c} = ${c} + excluded.${c}`).join(', ')};`
+  const code = basis === 'create_time' ? 1 : 2
   return `INSERT INTO order_tally
-    SELECT ${basis === 'create_time' ? 1 : 2}, ${chinaDay(`${row}.${basis}`)},
-      ${row}.order_type, ${row}.examine_status, ${row}.stage,
-      ${sign}, ${amounts.map((column) => `${sign} * ${row}.${column}`).join(', ')}
-    WHERE ${row}.${basis} IS NOT NULL
-    ON CONFLICT DO UPDATE SET
-      ${['orders', ...amounts].map((c) => `${c} = ${c} + excluded.${c}`).join(', ')};`
+      SELECT ${code}, ${chinaDay(`${row}.${basis}`)}, ${key}, ${values} ${upsert}
+    INSERT INTO order_tally_total SELECT ${code}, ${key}, ${values} ${upsert}`
 }
 const tallyBoth = (row: 'new' | 'old', sign: 1 | -1) =>
   tally(row, sign, 'create_time') + tally(row, sign, 'finished_time')
@@ -91,27 +95,23 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     WHEN old.field = 'image' BEGIN
     UPDATE orders SET image_count = image_count - 1 WHERE id = old.order_id; END`)
 
-  // Counts and sums per day, order kind, review state and stage, so that the totals of a whole
-  // list come from a few rows per day instead of every order. Basis 1 counts by order date,
-  // basis 2 by finished date.
-  await run(`CREATE TABLE order_tally (
-    basis INTEGER NOT NULL,
-    day INTEGER NOT NULL,
-    order_type INTEGER NOT NULL,
-    examine_status INTEGER NOT NULL,
-    stage INTEGER NOT NULL,
-    orders INTEGER NOT NULL,
-    ${amounts.map((column) => `${column} INTEGER NOT NULL`).join(', ')},
-    PRIMARY KEY (basis, day, order_type, examine_status, stage)
-  ) WITHOUT ROWID`)
-  for (const [basis, time] of [
-    [1, 'create_time'],
-    [2, 'finished_time'],
-  ] as const)
-    await run(`INSERT INTO order_tally
-      SELECT ${basis}, ${chinaDay(time)}, order_type, examine_status, stage, count(*),
-        ${amounts.map((column) => `sum(${column})`).join(', ')}
-      FROM orders WHERE ${time} IS NOT NULL GROUP BY 2, 3, 4, 5`)
+  // Counts and sums per order kind, review state and stage, by day and for all time, so that the
+  // totals of a whole list come from a few rows instead of every order. Basis 1 counts by order
+  // date, basis 2 by finished date.
+  const key = 'order_type INTEGER NOT NULL, examine_status INTEGER NOT NULL, stage INTEGER NOT NULL'
+  const sums = ['orders', ...amounts].map((column) => `${column} INTEGER NOT NULL`).join(', ')
+  await run(`CREATE TABLE order_tally (basis INTEGER NOT NULL, day INTEGER NOT NULL, ${key},
+    ${sums}, PRIMARY KEY (basis, day, order_type, examine_status, stage)) WITHOUT ROWID`)
+  await run(`CREATE TABLE order_tally_total (basis INTEGER NOT NULL, ${key},
+    ${sums}, PRIMARY KEY (basis, order_type, examine_status, stage)) WITHOUT ROWID`)
+  const grouped = (basis: 'create_time' | 'finished_time', day: string) =>
+    `SELECT ${basis === 'create_time' ? 1 : 2}, ${day} order_type, examine_status, stage,
+      count(*), ${amounts.map((column) => `sum(${column})`).join(', ')}
+    FROM orders WHERE ${basis} IS NOT NULL`
+  for (const basis of ['create_time', 'finished_time'] as const) {
+    await run(`INSERT INTO order_tally ${grouped(basis, `${chinaDay(basis)},`)} GROUP BY 2, 3, 4, 5`)
+    await run(`INSERT INTO order_tally_total ${grouped(basis, '')} GROUP BY 2, 3, 4`)
+  }
   await run(`CREATE TRIGGER orders_tally_added AFTER INSERT ON orders BEGIN
     ${tallyBoth('new', 1)} END`)
   await run(`CREATE TRIGGER orders_tally_removed AFTER DELETE ON orders BEGIN
@@ -162,7 +162,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   const indexes = {
     orders_stage: 'orders (stage, create_time)',
-    orders_finished_at: 'orders (finished_time)',
+    orders_stage_finished: 'orders (stage, finished_time)',
     order_payment_paid: 'order_payment (pay_status, pay_time)',
   }
   for (const [name, target] of Object.entries(indexes))

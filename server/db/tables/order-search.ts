@@ -13,12 +13,10 @@ export interface OrderListColumns {
   stage: GeneratedAlways<number>
 }
 
-/** Counts and sums of the orders of one day and kind, kept by triggers on `orders`. */
-export interface OrderTallyTable {
-  /** 1 counted by order date, 2 by finished date. */
+/** Counts and sums of the orders of one kind over all time, kept by triggers on `orders`. */
+export interface OrderTallyTotalTable {
+  /** 1 counted by order date, 2 by finished date (orders not finished are not in basis 2). */
   basis: number
-  /** China calendar day: days since 1970-01-01 in UTC+8. */
-  day: number
   order_type: number
   examine_status: number
   stage: number
@@ -27,6 +25,12 @@ export interface OrderTallyTable {
   diff_price: number
   order_amount: number
   user_price: number
+}
+
+/** The same for the orders of one day. */
+export interface OrderTallyTable extends OrderTallyTotalTable {
+  /** China calendar day: days since 1970-01-01 in UTC+8. */
+  day: number
 }
 
 /** Trigram index of the texts a keyword is looked up in; `rowid` is the order id. */
@@ -47,6 +51,7 @@ export interface OrderGramTable {
 export interface OrderSearchTables {
   orders: OrderListColumns
   order_tally: OrderTallyTable
+  order_tally_total: OrderTallyTotalTable
   order_search: OrderSearchTable
   order_gram: OrderGramTable
   gram_position: { n: number }
