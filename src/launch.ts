@@ -1,0 +1,44 @@
+import { watch } from 'vue'
+import type { PushMessage } from './api/types/push.ts'
+import { checkUpdate } from './config/appUpdateConfig.ts'
+import { homePath } from './pages.ts'
+import type { Navigator } from './platform/navigator.ts'
+import { push } from './platform/push.ts'
+import type { SessionStore } from './store/app.ts'
+
+/** Payload of the notifications the app posts itself; they are never posted again. */
+const localPayload = 'LocalMSG'
+
+/** The launch steps; none waits for another. Failures are the request client's to report. */
+export function launch(session: SessionStore, navigator: Navigator): () => void {
+  void checkUpdate(false)
+  session.getConfig().catch(() => undefined)
+  session.getUser().catch(() => undefined)
+  void push.register()
+
+  const tapped = () => navigator.switchTab('/' + homePath)
+  const received = (message: PushMessage) => {
+    if (message.payload === localPayload) return
+    push.createLocal({ title: message.title, content: message.content, payload: localPayload })
+  }
+  push.on('click', tapped)
+  push.on('receive', received)
+  const stopListening = watch(
+    () => session.token,
+    (token) => push.listen(token),
+    { immediate: true },
+  )
+
+  const hidden = () => {
+    if (document.visibilityState === 'hidden') console.log('App Hide')
+  }
+  document.addEventListener('visibilitychange', hidden)
+
+  return () => {
+    push.off('click', tapped)
+    push.off('receive', received)
+    stopListening()
+    push.listen('')
+    document.removeEventListener('visibilitychange', hidden)
+  }
+}

@@ -1,0 +1,58 @@
+import type { HistoryPort } from './navigator.ts'
+
+/**
+ * Mirrors the page stack in the address bar. The browser keeps two entries of ours: a base, and
+ * above it the "top" entry showing the current page. The browser's back button lands on the
+ * base; the app answers with its own back move and sets the top entry up again, so that back on
+ * the root stays on the root as the back key does. Each entry carries the whole stack, so a
+ * reload rebuilds it.
+ */
+interface StackState {
+  velmora: true
+  stack: string[]
+}
+
+const appName = 'Velmora门窗'
+
+/** The top entry is the only one the app writes; the base is the entry the app was opened at. */
+function ours(state: unknown): StackState | null {
+  const candidate = state as StackState | null
+  return candidate?.velmora && Array.isArray(candidate.stack) ? candidate : null
+}
+
+function here(): string {
+  return location.pathname + location.search
+}
+
+export function webHistory(): HistoryPort {
+  let shown: string[] = [here()]
+
+  function write(urls: string[]): void {
+    const state: StackState = { velmora: true, stack: urls }
+    const url = urls[urls.length - 1]
+    if (ours(history.state)) history.replaceState(state, '', url)
+    else history.pushState(state, '', url)
+  }
+
+  return {
+    initial() {
+      const state = ours(history.state)
+      // A stack that no longer ends at the address bar's page was edited by hand: start afresh.
+      return state && state.stack[state.stack.length - 1] === here() ? state.stack : [here()]
+    },
+
+    sync(urls, title) {
+      shown = urls
+      document.title = title || appName
+      write(urls)
+    },
+
+    onBack(handler) {
+      window.addEventListener('popstate', (event) => {
+        // Forward onto the top entry moves nothing: the entry is brought up to date.
+        if (ours(event.state)) write(shown)
+        else handler()
+      })
+    },
+  }
+}

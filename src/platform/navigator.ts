@@ -1,0 +1,219 @@
+import { inject, reactive, type App, type Component, type InjectionKey } from 'vue'
+
+/** One registered page. */
+export interface PageDef {
+  /** "pages/index/index": the address bar shows it with a leading "/". */
+  path: string
+  /** Text of the navigation bar; empty for none. */
+  title: string
+  /** Needs a signed-in session; a move to it without one opens the sign-in page instead. */
+  auth?: boolean
+  /** Draws its own header under the status bar; no navigation bar. */
+  customHeader?: boolean
+  component: () => Promise<{ default: Component }>
+}
+
+export interface TabDef {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export interface TabBarDef {
+  color: string
+  selectedColor: string
+  borderColor: string
+  list: TabDef[]
+}
+
+/** A page on the stack. */
+export interface PageEntry {
+  key: number
+  def: PageDef
+  /** Query arguments as text, as the page's `onLoad` receives them. */
+  query: Record<string, string>
+  /** "/pages/order-complete/order-complete?id=5" */
+  url: string
+  isTab: boolean
+  /** Pushed over another page (slides in). */
+  pushed: boolean
+  /** A page restored beneath others after a reload is only created once it is revealed. */
+  created: boolean
+}
+
+/** The browser's address bar and back button, or nothing in tests. */
+export interface HistoryPort {
+  /** The stack a reload left behind (addresses, root first). */
+  initial(): string[]
+  sync(urls: string[], title: string): void
+  onBack(handler: () => void): void
+}
+
+export interface NavigatorOptions {
+  pages: PageDef[]
+  tabBar: TabBarDef
+  /** The entry page, also reached at "/". */
+  home: string
+  /** Where the access rule sends a move to a protected page without a session. */
+  login: string
+  isSignedIn: () => boolean
+  history?: HistoryPort
+  /** Addresses to start from when there is no history to restore; the entry page by default. */
+  start?: string[]
+}
+
+const notFoundPath = '404'
+
+export type Target = string | { path: string; query?: Record<string, string | number> }
+
+const navigatorKey: InjectionKey<Navigator> = Symbol('navigator')
+
+function trimSlashes(path: string): string {
+  return path.replace(/^\/+|\/+$/g, '')
+}
+
+function toUrl(target: Target): string {
+  if (typeof target === 'string') return target
+  const query = new URLSearchParams()
+  for (const [name, value] of Object.entries(target.query ?? {})) query.set(name, String(value))
+  const text = query.toString()
+  return text ? `${target.path}?${text}` : target.path
+}
+
+export function createNavigator(options: NavigatorOptions) {
+  const defs = new Map(options.pages.map((def) => [def.path, def]))
+  const tabPaths = new Set(options.tabBar.list.map((tab) => tab.pagePath))
+  const notFound: PageDef = {
+    path: notFoundPath,
+    title: '页面不存在',
+    component: () => import('./NotFound.vue'),
+  }
+  let keys = 0
+
+  const state = reactive({
+    stack: [] as PageEntry[],
+    /** Tab pages created so far: they live until a restart. */
+    tabs: [] as PageEntry[],
+  })
+
+  /** Resolves an address through the access rule; unknown paths get the not-found page. */
+  function entryFor(target: Target, pushed: boolean): PageEntry {
+    const url = toUrl(target)
+    const [rawPath, search = ''] = url.split('?', 2)
+    let path = trimSlashes(rawPath) || options.home
+    let query = Object.fromEntries(new URLSearchParams(search))
+    let def = defs.get(path) ?? notFound
+    if (def.auth && !options.isSignedIn()) {
+      path = options.login
+      query = {}
+      def = defs.get(path) ?? notFound
+    }
+    const isTab = tabPaths.has(def.path)
+    const text = new URLSearchParams(query).toString()
+    return {
+      key: ++keys,
+      def,
+      query,
+      url: '/' + (def === notFound ? path : def.path) + (text ? `?${text}` : ''),
+      isTab,
+      pushed: pushed && !isTab,
+      created: true,
+    }
+  }
+
+  function tabEntry(entry: PageEntry): PageEntry {
+    const known = state.tabs.find((tab) => tab.def.path === entry.def.path)
+    if (known) return known
+    state.tabs.push(entry)
+    return entry
+  }
+
+  function setStack(stack: PageEntry[]): void {
+    const top = stack[stack.length - 1]
+    top.created = true
+    state.stack = stack
+    options.history?.sync(
+      stack.map((entry) => entry.url),
+      top.def.title,
+    )
+  }
+
+  function showTab(entry: PageEntry): void {
+    setStack([tabEntry(entry)])
+  }
+
+  const navigator = {
+    state,
+    tabBar: options.tabBar,
+
+    get current(): PageEntry {
+      return state.stack[state.stack.length - 1]
+    },
+
+    /** Pushes a page; arguments travel in the query string. A tab page is switched to. */
+    open(target: Target): void {
+      const entry = entryFor(target, true)
+      if (entry.isTab) return showTab(entry)
+      setStack([...state.stack, entry])
+    },
+
+    /** Replaces the current page. */
+    replace(target: Target): void {
+      const entry = entryFor(target, false)
+      if (entry.isTab) return showTab(entry)
+      setStack([...state.stack.slice(0, -1), entry])
+    },
+
+    /** Clears every page, tab pages included, and opens one. */
+    restartAt(target: Target): void {
+      const entry = entryFor(target, false)
+      state.tabs = entry.isTab ? [entry] : []
+      setStack([entry])
+    },
+
+    /** Brings a tab page to the front and drops the pages above it. */
+    switchTab(target: Target): void {
+      const entry = entryFor(target, false)
+      if (!entry.isTab) return navigator.restartAt(target)
+      showTab(entry)
+    },
+
+    /** Pops pages; with nothing beneath, the root stays. */
+    back(depth = 1): void {
+      const keep = Math.max(1, state.stack.length - Math.max(1, depth))
+      setStack(state.stack.slice(0, keep))
+    },
+
+    /** The moves of the router: the access rule applies to them as to every move. */
+    routerPush(target: Target): void {
+      navigator.open(target)
+    },
+
+    routerBack(depth = 1): void {
+      navigator.back(depth)
+    },
+
+    install(app: App): void {
+      app.provide(navigatorKey, navigator)
+    },
+  }
+
+  const start = options.history?.initial() ?? options.start ?? ['/']
+  const entries = start.map((url) => entryFor(url, false))
+  for (const entry of entries) entry.created = false
+  const [root, ...above] = entries
+  // Only the root may be a tab page.
+  setStack([root.isTab ? tabEntry(root) : root, ...above.filter((entry) => !entry.isTab)])
+  options.history?.onBack(() => navigator.back())
+
+  return navigator
+}
+
+export type Navigator = ReturnType<typeof createNavigator>
+
+export function useNavigator(): Navigator {
+  const navigator = inject(navigatorKey)
+  if (!navigator) throw new Error('useNavigator() needs the navigator installed on the app')
+  return navigator
+}

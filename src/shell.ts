@@ -1,0 +1,38 @@
+import { createPinia } from 'pinia'
+import type { App } from 'vue'
+import { createNavigator, type HistoryPort } from './platform/navigator.ts'
+import { homePath, loginPath, pages, tabBar } from './pages.ts'
+import { useSessionStore } from './store/app.ts'
+import { api } from './utils/request.ts'
+
+export interface ShellOptions {
+  history?: HistoryPort
+  /** Addresses to start from when there is no history; the home tab by default. */
+  start?: string[]
+}
+
+/** Installs the store and the navigator on the app and ties the request client to the session. */
+export function installShell(app: App, options: ShellOptions = {}) {
+  const pinia = createPinia()
+  app.use(pinia)
+  const session = useSessionStore(pinia)
+  const navigator = createNavigator({
+    pages,
+    tabBar,
+    home: homePath,
+    login: loginPath,
+    isSignedIn: () => session.isLogin,
+    history: options.history,
+    start: options.start,
+  })
+  app.use(navigator)
+  api.connect({
+    token: () => session.token,
+    sessionLost() {
+      session.logout()
+      // Already there: keep what the user has typed.
+      if (navigator.current.def.path !== loginPath) navigator.restartAt('/' + loginPath)
+    },
+  })
+  return { pinia, session, navigator }
+}

@@ -1,0 +1,63 @@
+import { defineStore } from 'pinia'
+import type { AdminInfo, LoginPayload } from '../api/types/account.ts'
+import type { ConfigRecord } from '../api/types/config.ts'
+import { apiConfig, apiUserCentre } from '../api/account.ts'
+import { storage } from '../platform/storage.ts'
+import { getClient } from '../utils/tools.ts'
+
+// Kept without a lifetime of its own: the server decides when a session is over (answer -1).
+const tokenKey = 'token'
+
+const serviceRoles = [0, 3, 5]
+const auditRoles = [0, 4, 5]
+const adminRoles = [0, 5]
+
+/** Membership on the number exactly: a role code given as text matches no set. */
+function hasRole(info: Partial<AdminInfo>, roles: number[]): boolean {
+  return typeof info.role_id === 'number' && roles.includes(info.role_id)
+}
+
+/** The session: token, the signed-in account's record and the server's configuration. */
+export const useSessionStore = defineStore('app', {
+  state: () => ({
+    token: storage.get<string>(tokenKey) ?? '',
+    shopInfo: {} as Partial<AdminInfo>,
+    config: null as ConfigRecord | null,
+    client: getClient(),
+  }),
+
+  getters: {
+    appConfig: (state): Partial<ConfigRecord> => state.config ?? {},
+    isLogin: (state) => state.token !== '',
+    serviceRole: (state) => hasRole(state.shopInfo, serviceRoles),
+    auditRole: (state) => hasRole(state.shopInfo, auditRoles),
+    isAdmin: (state) => hasRole(state.shopInfo, adminRoles),
+  },
+
+  actions: {
+    async getUser(): Promise<AdminInfo> {
+      const info = await apiUserCentre()
+      this.shopInfo = info
+      return info
+    },
+
+    async getConfig(): Promise<ConfigRecord> {
+      const config = await apiConfig()
+      this.config = config
+      return config
+    },
+
+    login(payload: LoginPayload): void {
+      this.token = payload.token
+      storage.set(tokenKey, payload.token)
+    },
+
+    logout(): void {
+      this.token = ''
+      this.shopInfo = {}
+      storage.remove(tokenKey)
+    },
+  },
+})
+
+export type SessionStore = ReturnType<typeof useSessionStore>

@@ -1,0 +1,54 @@
+import type { Envelope } from '../api/types/common.ts'
+import type { HttpRequest, Method, Transport } from '../utils/request.ts'
+
+/** One request as the app sent it. */
+export interface SentCall {
+  method: Method
+  /** Relative to the API root: "account/login". */
+  path: string
+  /** The JSON body of a POST, or the query of a GET, as the server would read them. */
+  fields: Record<string, unknown>
+  token: string | undefined
+}
+
+export type Answer = Envelope | ((call: SentCall) => Envelope | Promise<Envelope>)
+
+/** The recording transport: keeps every request and answers from a script, success by default. */
+export class FakeServer {
+  readonly calls: SentCall[] = []
+  private readonly answers = new Map<string, Answer>()
+
+  answer(path: string, answer: Answer): this {
+    this.answers.set(path, answer)
+    return this
+  }
+
+  ok(path: string, data: unknown): this {
+    return this.answer(path, { code: 1, msg: '', data })
+  }
+
+  refuse(path: string, msg: string, code: 0 | -1 = 0): this {
+    return this.answer(path, { code, msg, data: [] })
+  }
+
+  /** The fields of every call to `path`, in the order sent. */
+  sent(path: string): Record<string, unknown>[] {
+    return this.calls.filter((call) => call.path === path).map((call) => call.fields)
+  }
+
+  readonly transport: Transport = async (request: HttpRequest) => {
+    const url = new URL(request.url)
+    const call: SentCall = {
+      method: request.method,
+      path: url.pathname.replace(/^\/adminapi\//, ''),
+      fields:
+        request.method === 'GET'
+          ? Object.fromEntries(url.searchParams)
+          : (JSON.parse(request.body ?? '{}') as Record<string, unknown>),
+      token: request.headers.token,
+    }
+    this.calls.push(call)
+    const answer = this.answers.get(call.path) ?? { code: 1, msg: '', data: [] }
+    return typeof answer === 'function' ? answer(call) : answer
+  }
+}

@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { documents } from '../platform/documents.ts'
+import { system } from '../platform/system.ts'
+import { toastText } from '../test/page.ts'
+import { getStatusBarHeight, getYMD, openDocument, setNumber, verifyFun } from './tools.ts'
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('setNumber', () => {
+  it.each([
+    ['12.345', '12.34'],
+    ['1.2.3', '1.23'],
+    ['..5', '5'],
+    ['-8.5', '8.5'],
+    ['3.', '3'],
+    ['abc', ''],
+    ['7.5', '7.5'],
+    [' 0.999 ', '0.99'],
+    ['1,000.5元', '1000.5'],
+    [12.345, '12.34'],
+    [null, ''],
+  ])('turns %j into %j', (value, expected) => {
+    expect(setNumber(value)).toBe(expected)
+  })
+})
+
+describe('verifyFun', () => {
+  const required = ['user_id', 'user_price', 'door_time']
+
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    [
+      'the first blank field in record order',
+      { door_time: '', user_id: '', user_price: '5' },
+      'door_time',
+    ],
+    [
+      'a field of blanks only',
+      { user_id: 3, user_price: '   ', door_time: '2026-01-01' },
+      'user_price',
+    ],
+    [
+      'nothing when 0 fills a field',
+      { user_id: 3, user_price: 0, door_time: '2026-01-01' },
+      undefined,
+    ],
+    ['nothing for a field missing from the record', { user_id: 3 }, undefined],
+    ['a null value as blank', { user_id: null }, 'user_id'],
+    ['nothing for a blank field that is not required', { remark: '', user_id: 1 }, undefined],
+  ])('reports %s', (_case, form, expected) => {
+    expect(verifyFun(form, required)).toBe(expected)
+  })
+})
+
+describe('getYMD', () => {
+  it('pads month and day to two digits', () => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 5, 23, 59) })
+    expect(getYMD()).toEqual([2026, '03', '05'])
+  })
+})
+
+describe('getStatusBarHeight', () => {
+  it('scales the height by the zoom factor', async () => {
+    vi.spyOn(system, 'getSystemInfo').mockResolvedValue({ platform: 'ios', statusBarHeight: 20 })
+    expect(await getStatusBarHeight(2)).toBe('40px')
+  })
+
+  it('answers 0px when the system cannot say', async () => {
+    vi.spyOn(system, 'getSystemInfo').mockRejectedValue(new Error('no'))
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    expect(await getStatusBarHeight()).toBe('0px')
+    expect(log).toHaveBeenCalledWith('状态栏高度失败!')
+  })
+})
+
+describe('openDocument', () => {
+  it('opens nothing and says so when the file cannot be downloaded', async () => {
+    vi.spyOn(documents, 'download').mockRejectedValue(new Error('offline'))
+    const open = vi.spyOn(documents, 'open')
+    await openDocument('http://server.test/uploads/a.xlsx')
+    expect(open).not.toHaveBeenCalled()
+    expect(toastText()).toBe('打开文件失败，请检查网络!')
+  })
+
+  it('opens the downloaded file', async () => {
+    vi.spyOn(documents, 'download').mockResolvedValue({ tempFilePath: 'blob:a' })
+    const open = vi.spyOn(documents, 'open').mockResolvedValue()
+    await openDocument('http://server.test/uploads/a.xlsx')
+    expect(open).toHaveBeenCalledWith('blob:a')
+  })
+})
