@@ -1,9 +1,11 @@
 // `npm run bench [-- name ...]`: runs every bench, or the named ones, each recording its figures
 // in bench/README.md.
 import { frontendBench } from './frontend.ts'
+import { orderListsBench } from './order-lists.ts'
 
 const benches: Record<string, () => Promise<void>> = {
   frontend: frontendBench,
+  'order-lists': orderListsBench,
 }
 
 const chosen = process.argv.slice(2)

@@ -3,6 +3,7 @@ import { buildApp } from './app.ts'
 import type { ServerContext } from './context.ts'
 import { databaseFile, migrate, openDatabase } from './db/database.ts'
 import { runDemoSeedOnce, type DemoSeedOutcome } from './db/seed/index.ts'
+import { createDemoSimulator } from './demo/simulator.ts'
 import { PushHub } from './push/hub.ts'
 import type { Settings } from './settings.ts'
 
@@ -17,6 +18,24 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
+const SIMULATOR_TICK_MS = 1000
+
+/** Ticks the demo simulator, one tick at a time; the answer stops it after the tick in flight. */
+function runDemoSimulator(ctx: ServerContext, app: FastifyInstance): () => Promise<void> {
+  const simulator = createDemoSimulator(ctx)
+  let inFlight: Promise<void> | undefined
+  const timer = setInterval(() => {
+    inFlight ??= simulator
+      .tick()
+      .catch((error: unknown) => app.log.error({ err: error }, 'demo simulator tick failed'))
+      .finally(() => (inFlight = undefined))
+  }, SIMULATOR_TICK_MS)
+  return async () => {
+    clearInterval(timer)
+    await inFlight
+  }
+}
+
 /** Opens `DATA_DIR`'s database, brings it up to date, seeds a fresh one and listens. */
 export async function startServer(
   settings: Settings,
@@ -28,6 +47,9 @@ export async function startServer(
   const seed = await runDemoSeedOnce(ctx)
   const app = await buildApp(ctx, { logger })
   await app.listen({ port: settings.port, host: settings.host })
+  // A database that held real accounts before the first start gets no made-up activity.
+  const stopSimulator =
+    settings.demoSimulator && seed.state !== 'skipped' ? runDemoSimulator(ctx, app) : async () => {}
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
@@ -38,6 +60,7 @@ export async function startServer(
     port,
     seed,
     async close() {
+      await stopSimulator()
       await app.close()
       await db.destroy()
     },

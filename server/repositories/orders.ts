@@ -1,7 +1,7 @@
 import { sql, type Insertable, type Updateable } from 'kysely'
 import type { OrderInfo } from '../../src/api/types/order.ts'
 import { nowSeconds, type ServerContext } from '../context.ts'
-import type { DB } from '../db/database.ts'
+import { withTransaction, type DB } from '../db/database.ts'
 import type {
   OrderDispatchTable,
   OrderFileField,
@@ -303,7 +303,7 @@ export async function confirmDispatch(
   ctx: Pick<ServerContext, 'db' | 'now'>,
   orderId: number,
 ): Promise<boolean> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return withTransaction(ctx.db, async (trx) => {
     const now = nowSeconds(ctx)
     const confirmed = await trx
       .updateTable('orders')

@@ -5,9 +5,11 @@ import { agreementRoutes } from './agreement.ts'
 import { appFileRoutes } from './app-files.ts'
 import { configRoutes } from './config.ts'
 import { fileRoutes } from './file.ts'
+import { financeRoutes } from './finance.ts'
 import { goodsRoutes } from './goods.ts'
 import { newsRoutes } from './news.ts'
 import { orderRoutes } from './order.ts'
+import { orderListRoutes } from './order-lists.ts'
 import { orderMessageRoutes } from './order-messages.ts'
 import { pushRoutes } from './push.ts'
 import { regionRoutes } from './region.ts'
@@ -29,6 +31,8 @@ export const routes: RouteModule[] = [
   newsRoutes,
   orderRoutes,
   orderMessageRoutes,
+  orderListRoutes,
+  financeRoutes,
   fileRoutes,
   pushRoutes,
   agreementRoutes,

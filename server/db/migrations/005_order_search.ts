@@ -37,13 +37,12 @@ function tally(row: 'new' | 'old', sign: 1 | -1, basis: 'create_time' | 'finishe
 const tallyBoth = (row: 'new' | 'old', sign: 1 | -1) =>
   tally(row, sign, 'create_time') + tally(row, sign, 'finished_time')
 
-/** The columns the tally's keys and sums are made of. */
+/** The columns the tally's keys (the stage among them) and sums are made of. */
 const tallied = [
   'create_time',
   'finished_time',
   'order_type',
   'examine_status',
-  'stage',
   'order_status',
   'admin_id',
   'user_confirm',
@@ -52,23 +51,33 @@ const tallied = [
   ...amounts,
 ]
 
-/** The one- and two-character pieces of an order's searched texts. */
-function pieces(row: string) {
-  // Every pair of neighbouring characters, and the last character alone: a single character is
-  // then always the start of some piece.
-  return `INSERT OR IGNORE INTO order_gram (gram, order_id)
-    SELECT substr(t.text, p.n, 2), ${row}.id
-    FROM (SELECT lower(${row}.consignee) AS text
-          UNION ALL SELECT lower(${row}.mobile)
-          UNION ALL SELECT lower(${row}.order_sn)
-          UNION ALL SELECT lower(name) FROM shop WHERE shop.id = ${row}.shop_id) AS t
-    JOIN gram_position AS p ON p.n <= length(t.text);`
+/**
+ * The searched texts, lower-cased, of the order a trigger fires for (`new`) or of every order,
+ * as rows of (id, text).
+ */
+function searchedTexts(rows: 'new' | 'orders') {
+  const one = rows === 'new'
+  const text = (column: string) =>
+    one
+      ? `SELECT new.id AS id, lower(new.${column}) AS text`
+      : `SELECT id, lower(${column}) AS text FROM orders`
+  const merchant = one
+    ? 'SELECT new.id, lower(name) FROM shop WHERE shop.id = new.shop_id'
+    : 'SELECT orders.id, lower(shop.name) FROM orders JOIN shop ON shop.id = orders.shop_id'
+  return [...['consignee', 'mobile', 'order_sn'].map(text), merchant].join(' UNION ALL ')
 }
 
-const searchRow = (row: string) =>
-  `INSERT INTO order_search (rowid, consignee, mobile, order_sn, sp_name)
-   SELECT ${row}.id, ${row}.consignee, ${row}.mobile, ${row}.order_sn, shop.name
-   FROM shop WHERE shop.id = ${row}.shop_id;`
+/**
+ * Every pair of neighbouring characters of those texts, and the last character alone: a single
+ * character is then always the start of some piece.
+ */
+const pieces = (rows: 'new' | 'orders') => `INSERT OR IGNORE INTO order_gram (gram, order_id)
+  SELECT substr(t.text, p.n, 2), t.id FROM (${searchedTexts(rows)}) AS t
+  JOIN gram_position AS p ON p.n <= length(t.text);`
+
+const searchRow = `INSERT INTO order_search (rowid, consignee, mobile, order_sn, sp_name)
+  SELECT new.id, new.consignee, new.mobile, new.order_sn, shop.name
+  FROM shop WHERE shop.id = new.shop_id;`
 
 /** Searched texts longer than this are found by keywords of three characters or more only. */
 const GRAM_POSITIONS = 64
@@ -109,7 +118,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       count(*), ${amounts.map((column) => `sum(${column})`).join(', ')}
     FROM orders WHERE ${basis} IS NOT NULL`
   for (const basis of ['create_time', 'finished_time'] as const) {
-    await run(`INSERT INTO order_tally ${grouped(basis, `${chinaDay(basis)},`)} GROUP BY 2, 3, 4, 5`)
+    await run(
+      `INSERT INTO order_tally ${grouped(basis, `${chinaDay(basis)},`)} GROUP BY 2, 3, 4, 5`,
+    )
     await run(`INSERT INTO order_tally_total ${grouped(basis, '')} GROUP BY 2, 3, 4`)
   }
   await run(`CREATE TRIGGER orders_tally_added AFTER INSERT ON orders BEGIN
@@ -117,7 +128,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await run(`CREATE TRIGGER orders_tally_removed AFTER DELETE ON orders BEGIN
     ${tallyBoth('old', -1)} END`)
   await run(`CREATE TRIGGER orders_tally_changed
-    AFTER UPDATE OF ${tallied.filter((c) => c !== 'stage').join(', ')} ON orders
+    AFTER UPDATE OF ${tallied.join(', ')} ON orders
     WHEN ${tallied.map((c) => `old.${c} IS NOT new.${c}`).join(' OR ')} BEGIN
     ${tallyBoth('old', -1)} ${tallyBoth('new', 1)} END`)
 
@@ -136,22 +147,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await run(`INSERT INTO order_search (rowid, consignee, mobile, order_sn, sp_name)
     SELECT orders.id, consignee, orders.mobile, order_sn, shop.name
     FROM orders JOIN shop ON shop.id = orders.shop_id`)
-  await run(`INSERT OR IGNORE INTO order_gram (gram, order_id)
-    SELECT substr(t.text, p.n, 2), t.id
-    FROM (SELECT id, lower(consignee) AS text FROM orders
-          UNION ALL SELECT id, lower(mobile) FROM orders
-          UNION ALL SELECT id, lower(order_sn) FROM orders
-          UNION ALL SELECT orders.id, lower(shop.name) FROM orders
-            JOIN shop ON shop.id = orders.shop_id) AS t
-    JOIN gram_position AS p ON p.n <= length(t.text)`)
+  await run(pieces('orders'))
 
   await run(`CREATE TRIGGER orders_search_added AFTER INSERT ON orders BEGIN
-    ${searchRow('new')} ${pieces('new')} END`)
+    ${searchRow} ${pieces('new')} END`)
   await run(`CREATE TRIGGER orders_search_changed
     AFTER UPDATE OF consignee, mobile, order_sn, shop_id ON orders BEGIN
     DELETE FROM order_search WHERE rowid = old.id;
     DELETE FROM order_gram WHERE order_id = old.id;
-    ${searchRow('new')} ${pieces('new')} END`)
+    ${searchRow} ${pieces('new')} END`)
   await run(`CREATE TRIGGER orders_search_removed AFTER DELETE ON orders BEGIN
     DELETE FROM order_search WHERE rowid = old.id;
     DELETE FROM order_gram WHERE order_id = old.id; END`)

@@ -7,6 +7,7 @@ import {
 } from './accounts.ts'
 import { seedAnnouncements } from './announcements.ts'
 import { seedCatalogue } from './catalogue.ts'
+import { seedOrders } from './orders.ts'
 import { seedRelease } from './release.ts'
 
 export type { DemoAccounts } from './accounts.ts'
@@ -19,7 +20,7 @@ export type { DemoAccounts } from './accounts.ts'
 export type DemoSeed = (ctx: ServerContext, demo: DemoAccounts) => Promise<void>
 
 /** Run in this order after the demo accounts exist. */
-export const demoSeeds: DemoSeed[] = [seedCatalogue, seedAnnouncements, seedRelease]
+export const demoSeeds: DemoSeed[] = [seedCatalogue, seedOrders, seedAnnouncements, seedRelease]
 
 export type DemoSeedOutcome =
   /** Seeded now; `password` is set when it was made up now and must be shown once. */

@@ -1,0 +1,210 @@
+// How fast `order/lists` answers on a platform with 100,000 orders: the real server on loopback,
+// 32 connections, every list kind plain, with a keyword and with a date filter.
+import { randomUUID } from 'node:crypto'
+import { mkdtemp, rm } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import autocannon from 'autocannon'
+import { Migrator } from 'kysely'
+import type { SelectType } from '../src/api/types/order.ts'
+import { startPlatformServer, freePort } from '../scripts/lib/server.ts'
+import { databaseFile, migrate, openDatabase } from '../server/db/database.ts'
+import { migrations } from '../server/db/migrations/index.ts'
+import { hashPassword } from '../server/domain/password.ts'
+import { formatDate } from '../server/domain/time.ts'
+import { readerThreads } from '../server/lists/reader.ts'
+import { fillBenchDatabase, type BenchData } from './order-data.ts'
+import { writeReadmeSection } from './readme.ts'
+
+const ORDERS = 100_000
+const CONNECTIONS = 32
+const SECONDS = 5
+const LOAD_THREADS = 3
+const GOAL_P99_MS = 20
+
+type Variant = 'plain' | 'keyword' | 'date'
+
+interface Case {
+  kind: SelectType
+  /** The status the kind's screen asks for first. */
+  status: number
+  /** The account that asks: desk staff for the desk lists, an administrator for the others. */
+  as: 'desk' | 'administrator'
+}
+
+const cases: Case[] = [
+  { kind: 'rece', status: 100, as: 'desk' },
+  { kind: 'my', status: 10, as: 'desk' },
+  { kind: 'exam', status: 11, as: 'administrator' },
+  { kind: 'list', status: 100, as: 'desk' },
+  { kind: 'settle', status: 100, as: 'administrator' },
+  { kind: 'user_price_list', status: 8, as: 'administrator' },
+  { kind: 'detail', status: 100, as: 'administrator' },
+]
+
+const today = Math.floor(Date.now() / 1000)
+const dateFilters = [
+  { date_time_type: 'yesterday' },
+  { date_time_type: 'threeDays' },
+  { date_time_type: 'week' },
+  { date_time_type: 'month' },
+  { start_time: formatDate(today - 89 * 86400), end_time: formatDate(today) },
+]
+
+interface Figures {
+  kind: SelectType
+  variant: Variant
+  p50: number
+  p99: number
+  rps: number
+}
+
+/** Builds the database before the server first opens it, as a platform two years old would be. */
+async function prepare(dataDir: string, password: string): Promise<BenchData> {
+  const { db, sqlite } = openDatabase(databaseFile({ dataDir }))
+  try {
+    // Filled before the search indexes and tallies exist, which their migration builds in one go.
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+    const { error } = await migrator.migrateTo('004_orders')
+    if (error) throw error
+    const data = fillBenchDatabase(sqlite, {
+      orders: ORDERS,
+      now: today,
+      passwordHash: await hashPassword(password),
+    })
+    await migrate(db)
+    return data
+  } finally {
+    await db.destroy()
+  }
+}
+
+async function signIn(url: string, account: string, password: string): Promise<string> {
+  const response = await fetch(`${url}/adminapi/account/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ account, password, client: 6, cid: '' }),
+  })
+  const reply = (await response.json()) as { code: number; msg: string; data: { token: string } }
+  if (reply.code !== 1) throw new Error(`bench sign-in failed: ${reply.msg}`)
+  return reply.data.token
+}
+
+/** The bodies one case cycles through. */
+function bodies(item: Case, variant: Variant, data: BenchData): object[] {
+  const base = { select_type: item.kind, status: item.status, page_no: 1, page_size: 10 }
+  if (variant === 'keyword') return data.keywords.map((keyword) => ({ ...base, keyword }))
+  if (variant === 'date') return dateFilters.map((filter) => ({ ...base, ...filter }))
+  return [{ ...base, keyword: '' }]
+}
+
+async function measure(
+  url: string,
+  token: string,
+  list: object[],
+): Promise<Omit<Figures, 'kind' | 'variant'>> {
+  // Each answer must be a real list, not a refusal that happens to be fast.
+  for (const body of list) {
+    const response = await fetch(`${url}/adminapi/order/lists`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify(body),
+    })
+    const reply = (await response.json()) as { code: number; msg: string }
+    if (reply.code !== 1)
+      throw new Error(`order/lists refused ${JSON.stringify(body)}: ${reply.msg}`)
+  }
+  const load = (duration: number) =>
+    autocannon({
+      url: `${url}/adminapi/order/lists`,
+      connections: CONNECTIONS,
+      duration,
+      // The load comes from threads of its own, so that it is the server that is measured.
+      workers: LOAD_THREADS,
+      // Each connection goes through the bodies in turn.
+      requests: list.map((body) => ({
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token },
+        body: JSON.stringify(body),
+      })),
+    })
+  // A first second, not counted, warms the server to the case.
+  await load(1)
+  const result = await load(SECONDS)
+  if (result.errors > 0 || result.non2xx > 0)
+    throw new Error(
+      `order/lists failed under load: ${result.errors} errors, ${result.non2xx} non-2xx`,
+    )
+  return { p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average }
+}
+
+function report(figures: Figures[], data: BenchData): string {
+  const rows = figures.map(
+    (f) =>
+      `| ${f.kind} | ${f.variant} | ${f.p50} | ${f.p99} | ${Math.round(f.rps)} | ${f.p99 < GOAL_P99_MS ? 'yes' : '**no**'} |`,
+  )
+  const worst = Math.max(...figures.map((f) => f.p99))
+  return [
+    '## Order lists (`order/lists`)',
+    '',
+    `\`bench/order-lists.ts\` fills a database with ${ORDERS.toLocaleString('en')} orders over two`,
+    'years (300 merchants, 20 desk staff), starts the real server on it and loads `order/lists`',
+    `on loopback with ${CONNECTIONS} connections for ${SECONDS} s per row, after a second of warm-up`,
+    `(autocannon in ${LOAD_THREADS} threads of its own). Desk lists are asked by a desk account, the`,
+    'others by an administrator, each with the status its screen asks for first. "keyword" cycles',
+    `through ${data.keywords.length} texts found in the data (customer names, four digits of a`,
+    'phone, order-number tails, merchant names); "date" through the four quick choices of the date',
+    'filter and the last 90 days as a range. Pages are 10 orders (about 15 kB of JSON).',
+    '',
+    `The server answers lists from ${readerThreads()} reader threads with their own connections; its`,
+    'own thread, which parses each request, checks the session and writes the reply, is what limits',
+    'the figures.',
+    '',
+    `Goal: 99th percentile under ${GOAL_P99_MS} ms for every kind. Worst 99th percentile: ${worst} ms.`,
+    '',
+    '| kind | request | median ms | p99 ms | requests/s | goal met |',
+    '|---|---|---|---|---|---|',
+    ...rows,
+    '',
+    `Measured ${new Date().toISOString().slice(0, 10)} on ${os.cpus().length} × ` +
+      `${os.cpus()[0]?.model.trim() ?? 'unknown CPU'} with Node ${process.version}.`,
+  ].join('\n')
+}
+
+export async function orderListsBench() {
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-'))
+  const password = randomUUID()
+  const dataDir = path.join(folder, 'data')
+  try {
+    console.log(`filling ${ORDERS} orders…`)
+    const data = await prepare(dataDir, password)
+    const server = await startPlatformServer({
+      host: '127.0.0.1',
+      port: await freePort(),
+      env: { DATA_DIR: dataDir, DEMO_SIMULATOR: '0', LOG_LEVEL: 'warn' },
+      logFile: path.join(folder, 'server.log'),
+    })
+    try {
+      const tokens = {
+        desk: await signIn(server.url, data.desk[0] ?? '', password),
+        administrator: await signIn(server.url, data.administrator, password),
+      }
+      const figures: Figures[] = []
+      for (const item of cases)
+        for (const variant of ['plain', 'keyword', 'date'] as const) {
+          const result = await measure(server.url, tokens[item.as], bodies(item, variant, data))
+          console.log(
+            `${item.kind} ${variant}: p50 ${result.p50} ms, p99 ${result.p99} ms, ${Math.round(result.rps)}/s`,
+          )
+          figures.push({ kind: item.kind, variant, ...result })
+        }
+      const text = report(figures, data)
+      console.log(text)
+      await writeReadmeSection('order-lists', text)
+    } finally {
+      await server.stop()
+    }
+  } finally {
+    await rm(folder, { recursive: true, force: true })
+  }
+}

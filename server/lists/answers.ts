@@ -1,0 +1,56 @@
+import type { CollectionListPage, OrderListPage } from '../../src/api/types/finance.ts'
+import type { DB } from '../db/database.ts'
+import { formatCents } from '../domain/money.ts'
+import { presentTotals } from '../domain/order-lists.ts'
+import { hasMore, type PageRequest } from '../repositories/listing.ts'
+import { listPage, listTotals, type ListQuery } from '../repositories/order-lists.ts'
+import { presentOrderRows } from '../repositories/orders.ts'
+
+/** A page of `order/lists`, with the money totals of the whole list when `totals` asks. */
+export interface OrderListJob {
+  kind: 'orders'
+  query: ListQuery
+  page: PageRequest
+  totals: boolean
+  /** Where the phone reached us, for the addresses of pictures. */
+  origin: string
+}
+
+/** A page of `order/collectionList`. */
+export interface CollectionJob {
+  kind: 'collection'
+  query: ListQuery
+  page: PageRequest
+  origin: string
+}
+
+export type ListJob = OrderListJob | CollectionJob
+
+export type AnswerOf<J extends ListJob> = J extends OrderListJob
+  ? OrderListPage
+  : CollectionListPage
+
+async function pageOf(db: DB, job: ListJob, money: boolean) {
+  const totals = await listTotals(db, job.query, money)
+  const rows = await listPage(db, job.query, totals.orders, job.page)
+  const list = await presentOrderRows(db, rows, (uri) => `${job.origin}/${uri}`)
+  return { totals, list, more: hasMore(job.page, totals.orders), count: totals.orders }
+}
+
+/** The answer to a list request; plain data in and out, so that a reader thread can run it. */
+export async function answerList<J extends ListJob>(db: DB, job: J): Promise<AnswerOf<J>> {
+  if (job.kind === 'orders') {
+    const { totals, ...page } = await pageOf(db, job, job.totals)
+    const answer: OrderListPage = {
+      ...page,
+      ...(job.totals ? { list_count_data: presentTotals(totals) } : {}),
+    }
+    return answer as AnswerOf<J>
+  }
+  const { totals, ...page } = await pageOf(db, job, true)
+  const answer: CollectionListPage = {
+    ...page,
+    count_arr: { collection_sum: formatCents(totals.order_amount), count: totals.orders },
+  }
+  return answer as AnswerOf<J>
+}

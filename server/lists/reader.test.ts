@@ -1,0 +1,134 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import { buildApp } from '../app.ts'
+import type { ServerContext } from '../context.ts'
+import { databaseFile, migrate, openDatabase } from '../db/database.ts'
+import { listRule } from '../domain/order-lists.ts'
+import { PushHub } from '../push/hub.ts'
+import { AccountStatus, insertAccount } from '../repositories/accounts.ts'
+import { addPayment } from '../repositories/orders.ts'
+import { createSession } from '../repositories/sessions.ts'
+import { loadSettings } from '../settings.ts'
+import { makeCraftsman, makeOrder } from '../test/factories.ts'
+import type { ListQuery } from '../repositories/order-lists.ts'
+import { answerList, type ListJob } from './answers.ts'
+import { JsonAnswer, ThreadedReader, type ListReader } from './reader.ts'
+
+// The reader threads only start beside a database file, so this test keeps one in a folder.
+let folder: string
+let ctx: ServerContext
+beforeEach(async () => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-lists-'))
+  const settings = { ...loadSettings({}), dataDir: folder, demoSimulator: false }
+  const { db, sqlite } = openDatabase(databaseFile(settings))
+  await migrate(db)
+  ctx = { db, sqlite, settings, push: new PushHub(), now: () => Date.UTC(2026, 11, 22, 2) }
+})
+afterEach(async () => {
+  await ctx.db.destroy()
+  fs.rmSync(folder, { recursive: true, force: true })
+})
+
+async function signedIn(role_id: number) {
+  const now = Math.floor(ctx.now() / 1000)
+  const account = { account: `staff${role_id}`, password_hash: '', name: '员工', mobile: '' }
+  const adminId = await insertAccount(
+    ctx.db,
+    { ...account, role_id, pcd_ids: '', status: AccountStatus.Active },
+    now,
+  )
+  return createSession(ctx.db, { adminId, client: 6, cid: '', now })
+}
+
+/** A dozen orders with a payment each; "客户1" finds three of them. */
+async function orders() {
+  const craftsman = await makeCraftsman(ctx)
+  for (let n = 0; n < 12; n++) {
+    const id = await makeOrder(ctx, {
+      consignee: `客户${n}`,
+      craftsmen: [craftsman],
+      diff_price: n,
+    })
+    await addPayment(ctx.db, {
+      order_id: id,
+      kind: 1,
+      pay_status: 1,
+      pay_way: 2,
+      transaction_id: `T${id}`,
+      paid_amount: 30000,
+      pay_time: 1798000000 + n,
+    })
+  }
+}
+
+const origin = 'http://localhost:80'
+
+function detailQuery(): ListQuery {
+  const rule = listRule('detail', 100, { id: 1, role_id: 0 })
+  if (rule.refusal !== null) throw new Error(rule.refusal)
+  return { scope: rule.scope, orderType: null, keyword: '客户1', days: null }
+}
+
+it('answers in a thread of its own what the server connection would answer', async () => {
+  await orders()
+  // Answering without a thread would fail the test.
+  const fallback: ListReader = { read: () => Promise.reject(new Error('no thread answered')) }
+  const reader = new ThreadedReader(ctx.sqlite.name, 2, fallback)
+  try {
+    const jobs: ListJob[] = [
+      { kind: 'orders', query: detailQuery(), page: { page: 1, size: 2 }, totals: true, origin },
+      { kind: 'collection', query: detailQuery(), page: { page: 2, size: 2 }, origin },
+    ]
+    for (const job of jobs) {
+      const answer = await reader.read(job)
+      expect(answer).toBeInstanceOf(JsonAnswer)
+      const json = answer instanceof JsonAnswer ? answer.json : ''
+      expect(JSON.parse(json)).toEqual(await answerList(ctx.db, job))
+    }
+  } finally {
+    await reader.close()
+  }
+})
+
+it('puts the answer of a thread into the envelope as it is', async () => {
+  await orders()
+  const token = await signedIn(0)
+  const app = await buildApp(ctx)
+  try {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/adminapi/order/lists',
+      headers: { token },
+      payload: { select_type: 'detail', keyword: '客户1', page_size: 2 },
+    })
+    expect(reply.headers['content-type']).toMatch(/^application\/json/)
+    const job = {
+      kind: 'orders',
+      query: detailQuery(),
+      page: { page: 1, size: 2 },
+      totals: true,
+      origin,
+    } as const
+    expect(reply.json()).toEqual({ code: 1, msg: '', data: await answerList(ctx.db, job) })
+  } finally {
+    await app.close()
+  }
+})
+
+it('answers refusals in the same envelope beside the threads', async () => {
+  const token = await signedIn(3)
+  const app = await buildApp(ctx)
+  try {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/adminapi/order/lists',
+      headers: { token },
+      payload: { select_type: 'detail' },
+    })
+    expect(reply.json()).toEqual({ code: 0, msg: '当前账号无权查看该列表', data: [] })
+  } finally {
+    await app.close()
+  }
+})

@@ -1,0 +1,154 @@
+import os from 'node:os'
+import { Worker } from 'node:worker_threads'
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import { answerList, type AnswerOf, type ListJob } from './answers.ts'
+
+/** A list answer that a reader thread has already written as JSON. */
+export class JsonAnswer<T> {
+  declare private readonly answer: T
+  constructor(readonly json: string) {}
+}
+
+export type ListAnswer<J extends ListJob> = AnswerOf<J> | JsonAnswer<AnswerOf<J>>
+
+/** Answers list requests. */
+export interface ListReader {
+  read<J extends ListJob>(job: J): Promise<ListAnswer<J>>
+}
+
+interface Reply {
+  id: number
+  json?: string
+  error?: string
+}
+
+interface Thread {
+  worker: Worker
+  pending: Map<number, { resolve(answer: unknown): void; reject(error: Error): void }>
+  /** Whether it has answered a job: only a thread that once worked is started again. */
+  answered: boolean
+}
+
+/**
+ * Reader threads, each with its own read-only connection to the database file: the lists are the
+ * heaviest requests, and SQLite in WAL mode lets several readers work beside the one writer
+ * while this thread goes on with everything else.
+ */
+export class ThreadedReader implements ListReader {
+  private threads: Thread[] = []
+  private turn = 0
+  private lastId = 0
+  private closed = false
+
+  constructor(
+    private readonly file: string,
+    size: number,
+    /** Answers when no thread is left. */
+    private readonly fallback: ListReader,
+  ) {
+    for (let i = 0; i < size; i++) this.threads.push(this.start())
+  }
+
+  private start(): Thread {
+    // Threads do not inherit the TypeScript loader: each registers it before loading its code.
+    const entry = JSON.stringify(new URL('./worker.ts', import.meta.url).href)
+    const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${entry}) })`
+    const worker = new Worker(boot, { eval: true, workerData: { file: this.file } })
+    const thread: Thread = { worker, pending: new Map(), answered: false }
+    worker.on('message', (reply: Reply) => {
+      thread.answered = true
+      const job = thread.pending.get(reply.id)
+      thread.pending.delete(reply.id)
+      if (reply.json !== undefined) job?.resolve(new JsonAnswer(reply.json))
+      else job?.reject(new Error(reply.error))
+    })
+    // A thread that dies fails its jobs. One that had worked is replaced; one that never came up
+    // is not, lest a broken start be tried again and again.
+    const fail = (error: Error) => {
+      for (const job of thread.pending.values()) job.reject(error)
+      thread.pending.clear()
+      if (!this.threads.includes(thread)) return
+      this.threads = this.threads.filter((other) => other !== thread)
+      if (!this.closed && thread.answered) this.threads.push(this.start())
+    }
+    worker.on('error', fail)
+    worker.on('exit', (code) => fail(new Error(`list reader stopped with code ${code}`)))
+    return thread
+  }
+
+  read<J extends ListJob>(job: J): Promise<ListAnswer<J>> {
+    if (this.threads.length === 0) return this.fallback.read(job)
+    // The least busy thread; ties go round so that all of them warm up.
+    const first = this.turn++ % this.threads.length
+    const ordered = [...this.threads.slice(first), ...this.threads.slice(0, first)]
+    const thread = ordered.reduce((best, candidate) =>
+      candidate.pending.size < best.pending.size ? candidate : best,
+    )
+    const id = ++this.lastId
+    return new Promise((resolve, reject) => {
+      thread.pending.set(id, { resolve: (answer) => resolve(answer as ListAnswer<J>), reject })
+      thread.worker.postMessage({ id, job })
+    })
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    await Promise.all(this.threads.map((thread) => thread.worker.terminate()))
+  }
+}
+
+const readers = new WeakMap<ServerContext, ListReader>()
+
+/**
+ * The reader of a server: threads beside a database file, the server's own connection for an
+ * in-memory database (which other connections cannot see). One per server, ended with it.
+ */
+function listReader(app: FastifyInstance, ctx: ServerContext): ListReader {
+  const known = readers.get(ctx)
+  if (known) return known
+  const own: ListReader = { read: (job) => answerList(ctx.db, job) }
+  let reader = own
+  if (!ctx.sqlite.memory) {
+    const threaded = new ThreadedReader(ctx.sqlite.name, readerThreads(), own)
+    app.addHook('onClose', () => threaded.close())
+    reader = threaded
+  }
+  readers.set(ctx, reader)
+  return reader
+}
+
+/**
+ * A few: the server's own thread is the first to be busy, and each reader holds its own memory.
+ * A core is left to that thread and one to the rest of the machine.
+ */
+export function readerThreads(): number {
+  return Math.max(1, Math.min(4, os.availableParallelism() - 2))
+}
+
+interface Envelope {
+  data: unknown
+}
+
+const isEnvelope = (payload: unknown): payload is Envelope =>
+  typeof payload === 'object' && payload !== null && 'data' in payload
+
+/** Replies as JSON; an answer a reader thread has written goes in as it is, not written again. */
+function serializeReply(payload: unknown): string {
+  if (!isEnvelope(payload) || !(payload.data instanceof JsonAnswer)) return JSON.stringify(payload)
+  const { data, ...envelope } = payload
+  return `${JSON.stringify(envelope).slice(0, -1)},"data":${data.json}}`
+}
+
+/** Declares routes that answer through the server's list reader. */
+export async function withListReader(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  declare: (scope: FastifyInstance, reader: ListReader) => void,
+): Promise<void> {
+  const reader = listReader(app, ctx)
+  await app.register(async (scope) => {
+    scope.setReplySerializer(serializeReply)
+    declare(scope, reader)
+  })
+}

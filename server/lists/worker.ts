@@ -1,0 +1,27 @@
+// A reader thread: answers list jobs from its own read-only connection to the database file.
+import { parentPort, workerData } from 'node:worker_threads'
+import SQLite from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { withStatementCache } from '../db/statement-cache.ts'
+import { answerList, type ListJob } from './answers.ts'
+
+const sqlite = new SQLite((workerData as { file: string }).file, {
+  readonly: true,
+  fileMustExist: true,
+})
+sqlite.pragma('busy_timeout = 5000')
+
+const db = new Kysely<Database>({
+  dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+})
+
+parentPort?.on('message', async ({ id, job }: { id: number; job: ListJob }) => {
+  try {
+    // One read transaction: the totals and the page come from the same state of the database.
+    const answer = await db.transaction().execute((trx) => answerList(trx, job))
+    parentPort?.postMessage({ id, json: JSON.stringify(answer) })
+  } catch (error) {
+    parentPort?.postMessage({ id, error: error instanceof Error ? error.message : String(error) })
+  }
+})

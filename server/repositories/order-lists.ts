@@ -1,0 +1,201 @@
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import type { DB } from '../db/database.ts'
+import type { Database } from '../db/schema.ts'
+import {
+  chinaDayStart,
+  type DayRange,
+  type ListScope,
+  type ListTotals,
+} from '../domain/order-lists.ts'
+import type { OrderRecordRow } from '../domain/order-view.ts'
+import { offsetOf, type PageRequest } from './listing.ts'
+import { orderRecords } from './orders.ts'
+
+/** One list: which orders, narrowed by a keyword and a span of days. */
+export interface ListQuery {
+  scope: ListScope
+  /** A further restriction to one kind of service; null for every kind. */
+  orderType: number | null
+  keyword: string
+  /** China days, both ends included; null for all time. */
+  days: DayRange | null
+}
+
+const amounts = ['total_amount', 'diff_price', 'order_amount', 'user_price'] as const
+
+const basisCode = { create_time: 1, finished_time: 2 } as const
+
+/** Staff type order numbers in either case; the indexes keep texts lower-cased (ASCII). */
+function normalised(keyword: string): string {
+  return keyword.replace(/[A-Z]/g, (letter) => letter.toLowerCase())
+}
+
+/**
+ * The ids of the orders whose customer name, customer phone, order number or merchant name
+ * contains the keyword: by trigram for three characters or more, else by the table of one- and
+ * two-character pieces.
+ */
+function keywordIds(db: DB, keyword: string) {
+  const text = normalised(keyword)
+  const chars = [...text]
+  if (chars.length >= 3)
+    return db
+      .selectFrom('order_search')
+      .select('rowid as id')
+      .where(sql.ref('order_search'), 'match', `"${text.replaceAll('"', '""')}"`)
+  if (chars.length === 2)
+    return db.selectFrom('order_gram').select('order_id as id').where('gram', '=', text)
+  // One character: every piece that starts with it.
+  const after = String.fromCodePoint((text.codePointAt(0) ?? 0) + 1)
+  return db
+    .selectFrom('order_gram')
+    .select('order_id as id')
+    .where('gram', '>=', text)
+    .where('gram', '<', after)
+}
+
+type OrderExpressions = ExpressionBuilder<Database, 'orders'>
+
+/**
+ * How the database finds a list's orders: by the indexes of the list (with a keyword, each order
+ * read in list order is checked against its matches), or by looking up each of a keyword's
+ * matches, the faster way when they are few.
+ */
+type Plan = 'list order' | 'keyword matches'
+
+/** The orders of a list. */
+function filtered(db: DB, eb: OrderExpressions, query: ListQuery, plan: Plan): Expression<SqlBool> {
+  const { scope, days } = query
+  // A unary plus keeps the database from using the index of a column.
+  const column = (name: `orders.${string}`, indexed = plan === 'list order') =>
+    indexed ? sql.ref(name) : sql`+${sql.ref(name)}`
+  const conditions: Expression<SqlBool>[] = []
+  if (scope.stages) conditions.push(eb(column('orders.stage'), 'in', scope.stages))
+  for (const type of [scope.order_type, query.orderType ?? undefined])
+    if (type !== undefined) conditions.push(eb(column('orders.order_type'), '=', type))
+  if (scope.examine_status)
+    conditions.push(eb(column('orders.examine_status'), 'in', scope.examine_status))
+  if (scope.taker !== undefined) conditions.push(eb(column('orders.admin_id'), '=', scope.taker))
+  if (days) {
+    const time = column(`orders.${scope.basis}`)
+    conditions.push(eb(time, '>=', chinaDayStart(days.from)))
+    conditions.push(eb(time, '<', chinaDayStart(days.to + 1)))
+  }
+  if (query.keyword !== '') {
+    const id = column('orders.id', plan === 'keyword matches')
+    conditions.push(eb(id, 'in', keywordIds(db, query.keyword)))
+  }
+  return eb.and(conditions)
+}
+
+function noTotals(): ListTotals {
+  return { orders: 0, total_amount: 0, diff_price: 0, order_amount: 0, user_price: 0 }
+}
+
+/** Totals from the tallies the database keeps by day and kind. */
+async function talliedTotals(db: DB, query: ListQuery): Promise<ListTotals> {
+  const { scope, days } = query
+  const conditions = [sql`basis = ${basisCode[scope.basis]}`]
+  if (days) conditions.push(sql`day BETWEEN ${days.from} AND ${days.to}`)
+  if (scope.stages) conditions.push(sql`stage IN (${sql.join(scope.stages)})`)
+  for (const type of [scope.order_type, query.orderType ?? undefined])
+    if (type !== undefined) conditions.push(sql`order_type = ${type}`)
+  if (scope.examine_status)
+    conditions.push(sql`examine_status IN (${sql.join(scope.examine_status)})`)
+  const sums = ['orders', ...amounts].map(
+    (column) => sql`sum(${sql.ref(column)}) AS ${sql.ref(column)}`,
+  )
+  const { rows } = await sql<Record<keyof ListTotals, number | null>>`
+    SELECT ${sql.join(sums)} FROM ${sql.table(days ? 'order_tally' : 'order_tally_total')}
+    WHERE ${sql.join(conditions, sql` AND `)}`.execute(db)
+  return totalsOf(rows[0])
+}
+
+function totalsOf(row: Partial<Record<keyof ListTotals, number | null>> | undefined): ListTotals {
+  const totals = noTotals()
+  for (const column of Object.keys(totals) as Array<keyof ListTotals>)
+    totals[column] = Number(row?.[column] ?? 0)
+  return totals
+}
+
+/** Totals read from the orders themselves; the sums only when `money` asks for them. */
+async function countedTotals(db: DB, query: ListQuery, money: boolean): Promise<ListTotals> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('orders'),
+      ...(money ? amounts.map((column) => eb.fn.sum<number>(`orders.${column}`).as(column)) : []),
+    ])
+    .where((eb) => filtered(db, eb, query, query.keyword ? 'keyword matches' : 'list order'))
+    .executeTakeFirst()
+  return totalsOf(row)
+}
+
+/** The counts and sums of a whole list; the sums are left at 0 unless `money` asks for them. */
+export function listTotals(db: DB, query: ListQuery, money: boolean): Promise<ListTotals> {
+  // The tallies know nothing of keywords or of who took an order.
+  if (query.keyword === '' && query.scope.taker === undefined) return talliedTotals(db, query)
+  return countedTotals(db, query, money)
+}
+
+async function orderCount(db: DB, basis: ListScope['basis']): Promise<number> {
+  const row = await db
+    .selectFrom('order_tally_total')
+    .select((eb) => eb.fn.sum<number>('orders').as('orders'))
+    .where('basis', '=', basisCode[basis])
+    .executeTakeFirstOrThrow()
+  return Number(row.orders ?? 0)
+}
+
+/**
+ * A page of a list whose whole size is `matches`, newest first (by the date the list goes by).
+ * A keyword's matches are sorted when they are few and picked while reading in list order when
+ * they are many: sorting costs about 30 times as much per order as reading past one.
+ */
+export async function listPage(
+  db: DB,
+  query: ListQuery,
+  matches: number,
+  page: PageRequest,
+): Promise<OrderRecordRow[]> {
+  const offset = offsetOf(page)
+  if (offset >= matches) return []
+  const plan: Plan =
+    query.keyword === '' ||
+    matches * matches * 30 > (offset + page.size) * (await orderCount(db, query.scope.basis))
+      ? 'list order'
+      : 'keyword matches'
+  // The page is chosen from the orders alone, where the indexes read in list order and stop after
+  // the page; the names of merchant and taker are added to those few rows only.
+  const ids = await db
+    .selectFrom('orders')
+    .select('orders.id')
+    .where((eb) => filtered(db, eb, query, plan))
+    .orderBy(`orders.${query.scope.basis}`, 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(page.size)
+    .offset(offset)
+    .execute()
+  if (ids.length === 0) return []
+  const rows = await orderRecords(db)
+    .where(
+      'orders.id',
+      'in',
+      ids.map((row) => row.id),
+    )
+    .execute()
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  return ids.flatMap((row) => byId.get(row.id) ?? [])
+}
+
+/** What was paid from `from` until before `to` (seconds): both kinds of payment, by payment time. */
+export async function paidBetween(db: DB, from: number, to: number): Promise<number> {
+  const row = await db
+    .selectFrom('order_payment')
+    .select((eb) => eb.fn.sum<number>('paid_amount').as('paid'))
+    .where('pay_status', '=', 1)
+    .where('pay_time', '>=', from)
+    .where('pay_time', '<', to)
+    .executeTakeFirstOrThrow()
+  return Number(row.paid ?? 0)
+}

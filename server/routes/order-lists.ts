@@ -1,0 +1,89 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { nowSeconds, type ServerContext } from '../context.ts'
+import { chinaDay, filterDays, listRule, type DateFilter } from '../domain/order-lists.ts'
+import { isCalendarDate, SelectType } from '../domain/order-rules.ts'
+import { requestOrigin } from '../http/addresses.ts'
+import { refuse } from '../http/errors.ts'
+import { chosenId, pageNumber, pageSize } from '../http/fields.ts'
+import { operation } from '../http/operation.ts'
+import { wire } from '../http/validation.ts'
+import type { OrderListJob } from '../lists/answers.ts'
+import { withListReader, type ListAnswer } from '../lists/reader.ts'
+
+const blankAsAbsent = (value: unknown) => (value === '' || value === null ? undefined : value)
+
+const calendarDate = (message: string) =>
+  wire.text().refine((text) => text === '' || isCalendarDate(text), message)
+
+/** The date filter of every list that has one: a quick choice or a range of calendar dates. */
+export const dateFilterFields = {
+  date_time_type: z.preprocess(
+    blankAsAbsent,
+    z.enum(['yesterday', 'threeDays', 'week', 'month'], { error: '日期筛选无效' }).optional(),
+  ),
+  start_time: calendarDate('请选择正确的开始时间'),
+  end_time: calendarDate('请选择正确的结束时间'),
+}
+
+type DateFilterInput = z.output<z.ZodObject<typeof dateFilterFields>>
+
+/** A range wins over a quick choice sent with it; half a range is refused. */
+export function dateFilterOf(input: DateFilterInput): DateFilter {
+  const { start_time, end_time, date_time_type } = input
+  if (start_time || end_time) {
+    if (!start_time) refuse('请选择开始时间!')
+    if (!end_time) refuse('请选择结束时间!')
+    if (end_time < start_time) refuse('开始时间应小于结束时间!')
+    return { start_time, end_time }
+  }
+  return date_time_type ? { date_time_type } : {}
+}
+
+export const keywordField = wire.text().pipe(z.string().max(50, '搜索内容不能超过50个字'))
+
+export const pageFields = { page_no: pageNumber(), page_size: pageSize() }
+
+const listInput = z.object({
+  select_type: z.enum(Object.values(SelectType), { error: '请选择订单列表' }),
+  status: z.preprocess(
+    blankAsAbsent,
+    z.coerce.number({ error: '订单状态筛选无效' }).int({ error: '订单状态筛选无效' }).default(100),
+  ),
+  keyword: keywordField,
+  order_type: chosenId('服务类型无效').pipe(z.number().max(3, '服务类型无效')),
+  ...pageFields,
+  ...dateFilterFields,
+})
+
+/** Today's number among China days. */
+export function today(ctx: Pick<ServerContext, 'now'>): number {
+  return chinaDay(nowSeconds(ctx))
+}
+
+export function orderListRoutes(app: FastifyInstance, ctx: ServerContext) {
+  return withListReader(app, ctx, (scope, reader) =>
+    operation(
+      scope,
+      ctx,
+      { method: 'POST', path: 'order/lists', input: listInput },
+      async (input, caller, request) => {
+        const rule = listRule(input.select_type, input.status, caller)
+        if (rule.refusal !== null) refuse(rule.refusal)
+        const answer = await reader.read({
+          kind: 'orders',
+          query: {
+            scope: rule.scope,
+            orderType: input.order_type || null,
+            keyword: input.keyword,
+            days: filterDays(dateFilterOf(input), today(ctx)),
+          },
+          page: { page: input.page_no, size: input.page_size },
+          totals: rule.totals,
+          origin: requestOrigin(request),
+        })
+        return answer satisfies ListAnswer<OrderListJob>
+      },
+    ),
+  )
+}
