@@ -34,3 +34,13 @@ describe('not-found page', () => {
     expect(navigator.current.url).toBe('/pages/index/index')
   })
 })
+
+describe('start-up', () => {
+  it.each([
+    ['without a session opens the login page at once', undefined, '/pages/login/login'],
+    ['with a session stays on the home tab', { role_id: 3 }, '/pages/index/index'],
+  ])('on the home tab %s', async (_case, signedIn, expected) => {
+    const { navigator } = await mountPage('/pages/index/index', { signedIn })
+    expect(navigator.state.stack.map((entry) => entry.url)).toEqual([expected])
+  })
+})

@@ -26,6 +26,10 @@ export function installShell(app: App, options: ShellOptions = {}) {
     start: options.start,
   })
   app.use(navigator)
+  // Without a session the home tab could only wait for the server to say so before the sign-in
+  // page replaced it: open the sign-in page at once instead of flashing an empty home.
+  if (!session.isLogin && navigator.current.def.path === homePath)
+    navigator.restartAt('/' + loginPath)
   api.connect({
     token: () => session.token,
     sessionLost() {
