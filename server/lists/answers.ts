@@ -30,6 +30,7 @@ export type AnswerOf<J extends ListJob> = J extends OrderListJob
   ? OrderListPage
   : CollectionListPage
 
+/** The page asked for, with the counts (and sums, when `money` asks) of the whole list. */
 async function pageOf(db: DB, job: ListJob, money: boolean) {
   const totals = await listTotals(db, job.query, money)
   const rows = await listPage(db, job.query, totals.orders, job.page)

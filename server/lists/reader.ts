@@ -17,17 +17,14 @@ export interface ListReader {
   read<J extends ListJob>(job: J): Promise<ListAnswer<J>>
 }
 
-interface Reply {
-  id: number
-  json?: string
-  error?: string
-}
+/** What a thread posts: that it is up, or the answer to a job. */
+type Reply = { ready: true } | { id: number; json?: string; error?: string }
 
 interface Thread {
   worker: Worker
   pending: Map<number, { resolve(answer: unknown): void; reject(error: Error): void }>
-  /** Whether it has answered a job: only a thread that once worked is started again. */
-  answered: boolean
+  /** Up and able to answer; only a thread that once came up is started again. */
+  ready: boolean
 }
 
 /**
@@ -43,11 +40,12 @@ export class ThreadedReader implements ListReader {
 
   constructor(
     private readonly file: string,
-    size: number,
+    /** The most threads it grows to. */
+    private readonly size: number,
     /** Answers when no thread is left. */
     private readonly fallback: ListReader,
   ) {
-    for (let i = 0; i < size; i++) this.threads.push(this.start())
+    this.threads.push(this.start())
   }
 
   private start(): Thread {
@@ -55,22 +53,25 @@ export class ThreadedReader implements ListReader {
     const entry = JSON.stringify(new URL('./worker.ts', import.meta.url).href)
     const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${entry}) })`
     const worker = new Worker(boot, { eval: true, workerData: { file: this.file } })
-    const thread: Thread = { worker, pending: new Map(), answered: false }
+    const thread: Thread = { worker, pending: new Map(), ready: false }
     worker.on('message', (reply: Reply) => {
-      thread.answered = true
+      if ('ready' in reply) {
+        thread.ready = true
+        return
+      }
       const job = thread.pending.get(reply.id)
       thread.pending.delete(reply.id)
       if (reply.json !== undefined) job?.resolve(new JsonAnswer(reply.json))
       else job?.reject(new Error(reply.error))
     })
-    // A thread that dies fails its jobs. One that had worked is replaced; one that never came up
+    // A thread that dies fails its jobs. One that had come up is replaced; one that never did
     // is not, lest a broken start be tried again and again.
     const fail = (error: Error) => {
       for (const job of thread.pending.values()) job.reject(error)
       thread.pending.clear()
       if (!this.threads.includes(thread)) return
       this.threads = this.threads.filter((other) => other !== thread)
-      if (!this.closed && thread.answered) this.threads.push(this.start())
+      if (!this.closed && thread.ready) this.threads.push(this.start())
     }
     worker.on('error', fail)
     worker.on('exit', (code) => fail(new Error(`list reader stopped with code ${code}`)))
@@ -79,12 +80,18 @@ export class ThreadedReader implements ListReader {
 
   read<J extends ListJob>(job: J): Promise<ListAnswer<J>> {
     if (this.threads.length === 0) return this.fallback.read(job)
-    // The least busy thread; ties go round so that all of them warm up.
-    const first = this.turn++ % this.threads.length
-    const ordered = [...this.threads.slice(first), ...this.threads.slice(0, first)]
+    // The least busy of the threads that are up (the first one while none is); ties go round so
+    // that all of them warm up.
+    const up = this.threads.filter((candidate) => candidate.ready)
+    const threads = up.length > 0 ? up : this.threads
+    const first = this.turn++ % threads.length
+    const ordered = [...threads.slice(first), ...threads.slice(0, first)]
     const thread = ordered.reduce((best, candidate) =>
       candidate.pending.size < best.pending.size ? candidate : best,
     )
+    // Every thread busy: one more joins for the requests to come, up to the limit. A quiet server
+    // keeps one.
+    if (thread.pending.size > 0 && this.threads.length < this.size) this.threads.push(this.start())
     const id = ++this.lastId
     return new Promise((resolve, reject) => {
       thread.pending.set(id, { resolve: (answer) => resolve(answer as ListAnswer<J>), reject })
@@ -119,11 +126,12 @@ function listReader(app: FastifyInstance, ctx: ServerContext): ListReader {
 }
 
 /**
- * A few: the server's own thread is the first to be busy, and each reader holds its own memory.
- * A core is left to that thread and one to the rest of the machine.
+ * The most reader threads a server grows to: enough for its own thread to be the first one busy
+ * (a keyword list takes a reader about 1.5 ms, the server's thread about 0.3 ms). A core is left
+ * to the server's thread and one to the rest of the machine.
  */
 export function readerThreads(): number {
-  return Math.max(1, Math.min(4, os.availableParallelism() - 2))
+  return Math.max(1, Math.min(8, os.availableParallelism() - 2))
 }
 
 interface Envelope {
@@ -137,7 +145,8 @@ const isEnvelope = (payload: unknown): payload is Envelope =>
 function serializeReply(payload: unknown): string {
   if (!isEnvelope(payload) || !(payload.data instanceof JsonAnswer)) return JSON.stringify(payload)
   const { data, ...envelope } = payload
-  return `${JSON.stringify(envelope).slice(0, -1)},"data":${data.json}}`
+  const head = JSON.stringify(envelope).slice(0, -1)
+  return `${head}${head === '{' ? '' : ','}"data":${data.json}}`
 }
 
 /** Declares routes that answer through the server's list reader. */

@@ -16,6 +16,7 @@ const db = new Kysely<Database>({
   dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
 })
 
+parentPort?.postMessage({ ready: true })
 parentPort?.on('message', async ({ id, job }: { id: number; job: ListJob }) => {
   try {
     // One read transaction: the totals and the page come from the same state of the database.

@@ -1,6 +1,9 @@
 import type { Selectable } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { OrderListPage } from '../../src/api/types/finance.ts'
+import { seedCatalogue } from '../db/seed/catalogue.ts'
+import { seedDemoAccounts } from '../db/seed/accounts.ts'
+import { seedOrders } from '../db/seed/orders.ts'
 import { seededRandom } from '../db/seed/random.ts'
 import type { OrderTable } from '../db/tables/orders.ts'
 import { formatCents } from '../domain/money.ts'
@@ -422,6 +425,21 @@ describe('totals of a whole list', () => {
     expect(page.list.length).toBe(Math.min(3, expected.count))
     expect(page.count).toBe(expected.count)
     expect(page.list_count_data).toEqual(expected)
+  })
+
+  it('add up over the demo orders, walked through their steps as the operations would', async () => {
+    const demo = await seedDemoAccounts(server.ctx, 'demo-password')
+    await seedCatalogue(server.ctx, demo)
+    await seedOrders(server.ctx, demo)
+    for (const [fields, keep] of [
+      [{ select_type: 'detail', status: 100 }, () => true],
+      [{ select_type: 'settle', status: 7 }, (r: Row) => r.order_status === 6],
+      [{ select_type: 'user_price_list', status: 8 }, (r: Row) => r.order_status === 8],
+    ] as const) {
+      const expected = await summed(keep)
+      expect(expected.count).toBeGreaterThan(0)
+      expect((await lists(fields)).list_count_data).toEqual(expected)
+    }
   })
 
   it('are not sent with the desk lists', async () => {
