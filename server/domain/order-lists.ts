@@ -3,6 +3,7 @@ import type { DateTimeType, OrderListTotals } from '../../src/api/types/finance.
 import { formatCents } from './money.ts'
 import { ExamineStatus, OrderStatus, OrderType, SelectType } from './order-rules.ts'
 import { may, Role } from './roles.ts'
+import { CHINA_OFFSET_SECONDS } from './time.ts'
 
 /**
  * Progress stages as the database keeps them for each order (`orders.stage`): a working order by
@@ -153,7 +154,6 @@ export function listRule(
 export const collectionScope: ListScope = { basis: 'create_time' }
 
 // Business days are China days (UTC+8, no daylight saving), numbered from 1970-01-01.
-const CHINA_OFFSET_SECONDS = 8 * 3600
 const DAY_SECONDS = 86400
 
 /** The China day a time in seconds falls on. */

@@ -1,6 +1,6 @@
 // The platform serves mainland China: every date staff see is in China Standard Time (UTC+8, no
 // daylight saving), whatever the server's own time zone.
-const CHINA_OFFSET_SECONDS = 8 * 3600
+export const CHINA_OFFSET_SECONDS = 8 * 3600
 
 function chinaParts(seconds: number) {
   const date = new Date((seconds + CHINA_OFFSET_SECONDS) * 1000)

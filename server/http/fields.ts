@@ -6,7 +6,9 @@ import { wire } from './validation.ts'
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 
 // Forms send an untouched choice as empty text (or null); it reads as "none".
-const blankAsAbsent = (value: unknown) => (value === '' || value === null ? undefined : value)
+/** An empty form value counts as not sent, so the field's default applies. */
+export const blankAsAbsent = (value: unknown) =>
+  value === '' || value === null ? undefined : value
 
 /** Text a staff member must fill in, trimmed. */
 export function requiredText(message: string) {

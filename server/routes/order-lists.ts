@@ -5,13 +5,11 @@ import { chinaDay, filterDays, listRule, type DateFilter } from '../domain/order
 import { isCalendarDate, SelectType } from '../domain/order-rules.ts'
 import { requestOrigin } from '../http/addresses.ts'
 import { refuse } from '../http/errors.ts'
-import { chosenId, pageNumber, pageSize } from '../http/fields.ts'
+import { blankAsAbsent, chosenId, pageNumber, pageSize } from '../http/fields.ts'
 import { operation } from '../http/operation.ts'
 import { wire } from '../http/validation.ts'
 import type { OrderListJob } from '../lists/answers.ts'
 import { withListReader, type ListAnswer } from '../lists/reader.ts'
-
-const blankAsAbsent = (value: unknown) => (value === '' || value === null ? undefined : value)
 
 const calendarDate = (message: string) =>
   wire.text().refine((text) => text === '' || isCalendarDate(text), message)
