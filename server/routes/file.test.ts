@@ -62,6 +62,7 @@ describe('picture upload', () => {
     expect(served.headers).toMatchObject({
       'content-type': 'image/png',
       'x-content-type-options': 'nosniff',
+      'cache-control': 'public, max-age=31536000, immutable',
     })
     const folder = reply.data.uri.slice(0, reply.data.uri.lastIndexOf('/') + 1)
     const listing = await server.app.inject({ method: 'GET', url: '/' + folder })

@@ -46,7 +46,8 @@ const uploaded = <T>(data: T) => ({ code: 1, msg: '上传成功', data })
 export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
   await app.register(multipart, { limits: { files: 1, fields: 10, parts: 20 } })
 
-  // Read-only, no listing; nosniff so that a stored file is only ever what its name says.
+  // Read-only, no listing; nosniff so that a stored file is only ever what its name says. A stored
+  // file never changes under its made-up name, so phones may keep it as long as they like.
   const root = uploadsDir(ctx.settings)
   fs.mkdirSync(root, { recursive: true })
   await app.register(fastifyStatic, {
@@ -54,7 +55,11 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    cacheControl: false,
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff')
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+    },
   })
 
   app.post(API_ROOT + 'file/formImage', async (request) => {
