@@ -219,6 +219,15 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
   const crew = random.pick(local.length > 0 ? local : pools.craftsmen)
   let diffPrice = 0
   let fees = 0
+  // A finished order is paid in full, its price difference included.
+  const collectPayments = (time: number) =>
+    collect(ctx, pools, {
+      id,
+      diffPrice,
+      total: order.total_amount,
+      credit: !!shop?.is_free_buy,
+      time,
+    })
 
   for (const [index, step] of steps.entries()) {
     const time = times[index]
@@ -291,23 +300,11 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
         await saveFiles(ctx, id, 'original_data', [files.originalData], '已更新原始数据', time)
         await saveFiles(ctx, id, 'finished_data', [files.finishedData], '已更新完工数据', time)
         await finish(ctx, id, fees, time, { examine_status: ExamineStatus.Passed }, '审核通过')
-        await collect(ctx, pools, {
-          id,
-          diffPrice,
-          total: order.total_amount,
-          credit: !!shop?.is_free_buy,
-          time,
-        })
+        await collectPayments(time)
         break
       case 'complete':
         await finish(ctx, id, fees, time, {}, '已完工')
-        await collect(ctx, pools, {
-          id,
-          diffPrice,
-          total: order.total_amount,
-          credit: !!shop?.is_free_buy,
-          time,
-        })
+        await collectPayments(time)
         break
       case 'settle':
         await settleOrder(db, { order_id: id, admin_id: demo.admin, amount: fees }, time)
