@@ -17,10 +17,7 @@ export function orderTrendRoutes(app: FastifyInstance, ctx: ServerContext) {
   operation(app, ctx, { method: 'POST', path: 'order/trend', roles: may.administer }, async () => {
     const to = today(ctx)
     const days = { from: to - TREND_DAYS + 1, to }
-    const [placed, paid] = await Promise.all([
-      placedPerDay(ctx.db, days),
-      paidPerDay(ctx.db, days),
-    ])
+    const [placed, paid] = await Promise.all([placedPerDay(ctx.db, days), paidPerDay(ctx.db, days)])
     return Array.from({ length: TREND_DAYS }, (_, n) => {
       const day = days.from + n
       return {
