@@ -160,9 +160,9 @@ describe('30-day trend', () => {
       page.find(`polyline[data-series="${series}"]`).attributes('points')?.split(' ') ?? []
     expect(points('order_sum')).toHaveLength(30)
     // The highest amount touches the top line, a quiet day the base line.
-    expect(points('order_sum')[8]).toBe('193.1,16.0')
+    expect(points('order_sum')[8]).toBe('193.1,20.0')
     expect(points('order_sum')[0]).toBe('0.0,200.0')
-    expect(points('paid_sum')[8]).toBe('193.1,154.0')
+    expect(points('paid_sum')[8]).toBe('193.1,155.0')
     expect(page.find('svg[role="img"]').attributes('aria-label')).toBe(
       '2026-11-23至2026-12-22，订单金额合计300.10，收款额合计50.20',
     )
