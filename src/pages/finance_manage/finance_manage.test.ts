@@ -104,6 +104,21 @@ describe('business figures', () => {
     expect(server.sent('order/trend')).toHaveLength(2)
   })
 
+  it('keeps the newer figures when an earlier, slower answer arrives after them', async () => {
+    const slow = heldAnswer({ ...figures, today_sum: '1.00' })
+    const server = new FakeServer().answer('order/getOrderCount', slow.answer)
+    const { navigator, figure, settled } = await open(server)
+    navigator.open('/pages/details-view/details-view')
+    await settled()
+    server.ok('order/getOrderCount', figures)
+    navigator.back()
+    await settled()
+    expect(figure('今日总金额')).toBe('315.49')
+    slow.release()
+    await flushPromises()
+    expect(figure('今日总金额')).toBe('315.49')
+  })
+
   it('keeps the figures it has when a reload fails, and the request client says why', async () => {
     const server = new FakeServer().ok('order/getOrderCount', figures)
     const { navigator, figure, settled } = await open(server)
