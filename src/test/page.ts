@@ -52,11 +52,16 @@ export async function mountPage(url: string, options: MountOptions = {}) {
 
   /** The page on top, once it has loaded. */
   async function settled() {
-    await vi.waitFor(() => {
-      const path = navigator.current.def.path
-      const top = wrapper.findAll(`[data-page="${path}"]`).at(-1)
-      if (!top?.attributes('data-loaded')) throw new Error(`${path} has not loaded`)
-    })
+    // A lazy page's first import in a test file is compiled on demand, which takes seconds on a
+    // busy machine.
+    await vi.waitFor(
+      () => {
+        const path = navigator.current.def.path
+        const top = wrapper.findAll(`[data-page="${path}"]`).at(-1)
+        if (!top?.attributes('data-loaded')) throw new Error(`${path} has not loaded`)
+      },
+      { timeout: 10_000 },
+    )
     await flushPromises()
     return wrapper.findAll(`[data-page="${navigator.current.def.path}"]`).at(-1)!
   }
