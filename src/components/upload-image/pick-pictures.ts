@@ -1,5 +1,5 @@
-import { pickers } from '../platform/pickers.ts'
-import { noneToast } from '../utils/tools.ts'
+import { pickers } from '../../platform/pickers.ts'
+import { noneToast } from '../../utils/tools.ts'
 
 /** Opens the picture picker for at most `room` more pictures; says why any were left out. */
 export async function pickPictures(room: number, maxCount: number): Promise<File[]> {
