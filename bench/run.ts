@@ -1,11 +1,13 @@
 // `npm run bench [-- name ...]`: runs every bench, or the named ones, each recording its figures
 // in bench/README.md.
 import { frontendBench } from './frontend.ts'
+import { imageScaleBench } from './image-scale.ts'
 import { orderListsBench } from './order-lists.ts'
 
 const benches: Record<string, () => Promise<void>> = {
   frontend: frontendBench,
   'order-lists': orderListsBench,
+  'image-scale': imageScaleBench,
 }
 
 const chosen = process.argv.slice(2)

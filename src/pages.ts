@@ -38,6 +38,11 @@ export const pages: PageDef[] = [
     component: () => import('./pages/web-view-new/web-view-new.vue'),
   },
   {
+    path: 'pages/upload-picture/upload-picture',
+    title: '',
+    component: () => import('./pages/upload-picture/upload-picture.vue'),
+  },
+  {
     path: 'pages/webview/webview',
     title: '',
     component: () => import('./pages/webview/webview.vue'),
