@@ -63,7 +63,9 @@ export function usePagedList<T>(load: LoadPage<T>, options: PagedListOptions = {
     if (controller.signal.aborted) return
     inFlight = undefined
     page = number
-    rows.value = number === 1 ? [...result.rows] : [...rows.value, ...result.rows]
+    // An answer without its list counts as a page without rows.
+    const got = result.rows ?? []
+    rows.value = number === 1 ? [...got] : [...rows.value, ...got]
     const more = 'count' in result ? rows.value.length < result.count : Boolean(result.more)
     if (rows.value.length === 0) state.value = 'empty'
     else state.value = more && paging ? 'ready' : 'end'
@@ -83,4 +85,11 @@ export function usePagedList<T>(load: LoadPage<T>, options: PagedListOptions = {
   }
 
   return { rows: computed(() => rows.value), state, loadMore, restart }
+}
+
+/** What a holder reaches through its template ref on a PagedList. */
+export interface PagedListHandle<T = unknown> {
+  refreshPage(options?: { clear?: boolean }): Promise<void>
+  readonly rows: readonly T[]
+  readonly state: PagedListState
 }

@@ -78,10 +78,14 @@ describe('signing in', () => {
     expect(server.sent('account/login')).toEqual([
       { account: ' kefu ', password: 'secret-123', client: 6, cid: 'cid-1' },
     ])
-    expect(server.calls.map((call) => [call.path, call.token])).toEqual([
+    // The home page then asks for its own lists, under the new token.
+    expect(server.calls.slice(0, 2).map((call) => [call.path, call.token])).toEqual([
       ['account/login', undefined],
       ['account/getAdminInfo', 'new-token'],
     ])
+    expect(
+      server.calls.every((call) => call.path === 'account/login' || call.token === 'new-token'),
+    ).toBe(true)
     expect(session.shopInfo).toEqual(staff)
     expect(navigator.state.stack.map((entry) => entry.url)).toEqual([homeUrl])
   })
@@ -180,6 +184,31 @@ describe('screen', () => {
     expect(input(page, '请输入密码').attributes('type')).toBe('text')
     await eye().trigger('click')
     expect(input(page, '请输入密码').attributes('type')).toBe('password')
+  })
+
+  it('ticks and unticks the agreement with Space and Enter', async () => {
+    const { page } = await open()
+    const tick = page.find('[role="checkbox"]')
+    await tick.trigger('keydown', { key: ' ' })
+    expect(tick.attributes('aria-checked')).toBe('true')
+    await tick.trigger('keydown', { key: 'Enter' })
+    expect(tick.attributes('aria-checked')).toBe('false')
+  })
+
+  it('signs in on Enter in the password field', async () => {
+    const { page, navigator, fill } = await open()
+    await fill({ account: 'kefu', password: 'secret1', agree: true })
+    await input(page, '请输入密码').trigger('keydown', { key: 'Enter' })
+    await vi.waitFor(() => expect(navigator.current.url).toBe(homeUrl))
+    expect(server.sent('account/login')[0]).toMatchObject({ account: 'kefu', password: 'secret1' })
+  })
+
+  it('reaches the eye with the keyboard, named by what it does', async () => {
+    const { page } = await open()
+    const eye = page.find('button[aria-label="显示密码"]')
+    await eye.trigger('click')
+    expect(input(page, '请输入密码').attributes('type')).toBe('text')
+    expect(page.find('button[aria-label="隐藏密码"]').exists()).toBe(true)
   })
 
   it.each([
