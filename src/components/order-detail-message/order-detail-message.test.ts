@@ -86,6 +86,24 @@ describe('pictures of a message', () => {
     expect(server.sent('order/messageDetail')).toEqual([])
   })
 
+  it('keeps the confirm button busy while the message is on its way', async () => {
+    let answer!: () => void
+    server.answer(
+      'order/messageDetail',
+      () => new Promise((resolve) => (answer = () => resolve({ code: 1, msg: '', data: [] }))),
+    )
+    const { wrapper, confirm } = await openForm(pictureControl([], 0))
+    await confirm()
+    expect(wrapper.find('.van-button--loading').text()).toBe('提交中...')
+    await wrapper.find('.van-button--loading').trigger('click')
+    await flushPromises()
+    expect(server.sent('order/messageDetail')).toHaveLength(1)
+    answer()
+    await flushPromises()
+    expect(wrapper.find('.van-button--loading').exists()).toBe(false)
+    expect(wrapper.emitted('sent')).toHaveLength(1)
+  })
+
   it('opens the picker through the layer over the picture control', async () => {
     const picture = pictureControl([], 0)
     const { wrapper } = await openForm(picture)

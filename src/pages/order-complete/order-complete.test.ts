@@ -1,5 +1,5 @@
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OrderDetail } from '../../api/types/order.ts'
 import { clipboard } from '../../platform/clipboard.ts'
 import { FakeServer } from '../../test/fakeServer.ts'
@@ -48,6 +48,10 @@ beforeEach(() => {
     { content: '未完工', date_time: '2026-12-21 10:00:00' },
     { content: '已完工', date_time: '2026-12-22 10:00:00' },
   ])
+})
+// The page is fetched lazily; compiling it once up front keeps the first mount within its wait.
+beforeAll(async () => {
+  await import('./order-complete.vue')
 })
 afterEach(() => vi.restoreAllMocks())
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The page renders through DOMPurify, which is only trustworthy under jsdom.
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '../../../api/types/common.ts'
 import { FakeServer } from '../../../test/fakeServer.ts'
 import { mountPage, toastText } from '../../../test/page.ts'
@@ -14,6 +14,10 @@ const news = {
   content: '<p>雨雪天气不安排外墙打胶作业</p><img src="https://app.example/a.png" onerror="x()">',
 }
 
+// The page is fetched lazily; compiling it once up front keeps the first mount within its wait.
+beforeAll(async () => {
+  await import('./news_details.vue')
+})
 afterEach(() => vi.useRealTimers())
 
 /** Opens the page with the answer held back until `answer` is called. */
