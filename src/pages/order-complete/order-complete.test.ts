@@ -188,6 +188,34 @@ describe('sections', () => {
     ])
   })
 
+  it.each([
+    [
+      'a picture of the grid opens the viewer on the whole grid',
+      '.order-detail-images__open',
+      1,
+      '2 / 3',
+    ],
+    [
+      'a message picture opens the viewer on that one picture',
+      '.order-complete__thumb',
+      0,
+      '1 / 1',
+    ],
+  ])('%s', async (_case, selector, index, position) => {
+    server.ok(
+      'order/detail',
+      order({
+        file_arr: { produce_image: ['/p1.png', '/p2.png'], refund_image: ['/r1.png'] },
+        message: [{ shop_name: '小王', create_time: '', content: '见图', image: '/m1.png' }],
+      }),
+    )
+    const { page } = await open()
+    await page.findAll(selector)[index].trigger('click')
+    await vi.waitFor(() =>
+      expect(document.querySelector('.van-image-preview__index')?.textContent).toBe(position),
+    )
+  })
+
   it("gives the customer's phone a call link and the address a map link", async () => {
     const { page } = await open()
     const links = section(page, '订单信息')!.findAll('a')
@@ -256,6 +284,24 @@ describe('status banner and trace', () => {
     navigator.back()
     const page = await settled()
     expect(server.sent('order/detail')).toEqual([{ id: '7' }, { id: '7' }])
+    expect(page.find('.order-complete__nav').text()).toBe('订单已完工')
+  })
+  it('keeps the newer detail when an older answer arrives after it', async () => {
+    const held: (() => void)[] = []
+    const statuses = ['已派工', '已完工']
+    server.answer('order/detail', () => {
+      const data = order({ order_status_text: statuses[held.length] })
+      return new Promise((resolve) => held.push(() => resolve({ code: 1, msg: '', data })))
+    })
+    const { navigator, settled } = await open()
+    navigator.open('/pages/webview/webview')
+    await settled()
+    navigator.back()
+    const page = await settled()
+    held[1]()
+    await flushPromises()
+    held[0]()
+    await flushPromises()
     expect(page.find('.order-complete__nav').text()).toBe('订单已完工')
   })
 })
