@@ -33,6 +33,16 @@ export const pages: PageDef[] = [
   },
   { path: loginPath, title: '', component: now(LoginPage) },
   {
+    path: 'pages/order-complete/order-complete',
+    title: '订单详情',
+    component: () => import('./pages/order-complete/order-complete.vue'),
+  },
+  {
+    path: 'bundle/pages/news_details/news_details',
+    title: '公告详情',
+    component: () => import('./bundle/pages/news_details/news_details.vue'),
+  },
+  {
     path: 'pages/web-view-new/web-view-new',
     title: '',
     component: () => import('./pages/web-view-new/web-view-new.vue'),
