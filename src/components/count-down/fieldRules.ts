@@ -11,8 +11,7 @@ export interface CodeFormField<K extends string> {
   check(value: string): string | undefined
 }
 
-export const required = (message: string) => (value: string) =>
-  value.trim() ? undefined : message
+export const required = (message: string) => (value: string) => (value.trim() ? undefined : message)
 
 export const mobileRule = (value: string) => {
   if (!value.trim()) return '请输入手机号'
