@@ -5,6 +5,8 @@ import { off, on } from '../../platform/events.ts'
 import { FakeServer } from '../../test/fakeServer.ts'
 import { mountPage, toastText } from '../../test/page.ts'
 import type { MerchantSaved } from './merchantForm.ts'
+// Compiled up front: the first mount would otherwise wait on it past the page-load wait.
+import './merchant_info.vue'
 
 const url = '/pages/merchant_info/merchant_info'
 const list = '/pages/merchantManagement/merchantManagement'

@@ -2,6 +2,9 @@ import { type DOMWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeServer } from '../../test/fakeServer.ts'
 import { mountPage, toastText } from '../../test/page.ts'
+// Compiled up front: the first mount would otherwise wait on it past the page-load wait.
+import './register.vue'
+import '../forgetPassword/forgetPassword.vue'
 
 const input = (page: DOMWrapper<Element>, placeholder: string) =>
   page.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`)

@@ -2,6 +2,8 @@ import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FakeServer } from '../../test/fakeServer.ts'
 import { mountPage, toastText } from '../../test/page.ts'
+// Compiled up front: the first mount would otherwise wait on it past the page-load wait.
+import './registration.vue'
 
 const url = '/pages/registration/registration'
 

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { secureStorage } from '../../../platform/secureStorage.ts'
 import { FakeServer } from '../../../test/fakeServer.ts'
 import { mountPage, toastText } from '../../../test/page.ts'
+// Compiled up front: the first mount would otherwise wait on it past the page-load wait.
+import './user_profile.vue'
 
 const url = '/bundle/pages/user_profile/user_profile'
 const login = '/pages/login/login'
