@@ -5,3 +5,6 @@ export const baseUrlVariable = 'VELMORA_E2E_URL'
 
 /** The demo accounts' password, made up afresh for every run. */
 export const demoPasswordVariable = 'VELMORA_E2E_PASSWORD'
+
+/** The server's data folder, where the admin command approves and creates accounts. */
+export const dataDirVariable = 'VELMORA_E2E_DATA_DIR'

@@ -53,6 +53,32 @@ export const pages: PageDef[] = [
     component: () => import('./pages/upload-picture/upload-picture.vue'),
   },
   {
+    path: 'pages/registration/registration',
+    title: '',
+    component: () => import('./pages/registration/registration.vue'),
+  },
+  {
+    path: 'pages/register/register',
+    title: '注册',
+    component: () => import('./pages/register/register.vue'),
+  },
+  {
+    path: 'pages/forgetPassword/forgetPassword',
+    title: '忘记密码',
+    component: () => import('./pages/forgetPassword/forgetPassword.vue'),
+  },
+  {
+    path: 'bundle/pages/user_profile/user_profile',
+    title: '修改密码',
+    auth: true,
+    component: () => import('./bundle/pages/user_profile/user_profile.vue'),
+  },
+  {
+    path: 'pages/merchant_info/merchant_info',
+    title: '新增商家信息',
+    component: () => import('./pages/merchant_info/merchant_info.vue'),
+  },
+  {
     path: 'pages/webview/webview',
     title: '',
     component: () => import('./pages/webview/webview.vue'),

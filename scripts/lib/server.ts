@@ -69,18 +69,25 @@ export async function startPlatformServer(options: ServerOptions): Promise<Runni
   return { url, stop }
 }
 
+export interface ThrowawayServer extends RunningServer {
+  /** The server's DATA_DIR, for the admin command (`npm run admin`) to work on. */
+  dataDir: string
+}
+
 /** A server of its own for one run, on a free port with a fresh data folder that goes with it. */
-export async function startThrowawayServer(env: Record<string, string>): Promise<RunningServer> {
+export async function startThrowawayServer(env: Record<string, string>): Promise<ThrowawayServer> {
   const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-'))
+  const dataDir = path.join(folder, 'data')
   try {
     const server = await startPlatformServer({
       host: '127.0.0.1',
       port: await freePort(),
-      env: { ...env, DATA_DIR: path.join(folder, 'data') },
+      env: { ...env, DATA_DIR: dataDir },
       logFile: path.join(folder, 'server.log'),
     })
     return {
       url: server.url,
+      dataDir,
       stop: async () => {
         await server.stop()
         await rm(folder, { recursive: true, force: true })

@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { documents } from '../platform/documents.ts'
 import { system } from '../platform/system.ts'
 import { toastText } from '../test/page.ts'
-import { getStatusBarHeight, getYMD, openDocument, setNumber, verifyFun } from './tools.ts'
+import {
+  getStatusBarHeight,
+  getYMD,
+  isMobile,
+  openDocument,
+  setNumber,
+  verifyFun,
+} from './tools.ts'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -89,5 +96,18 @@ describe('openDocument', () => {
     const open = vi.spyOn(documents, 'open').mockResolvedValue()
     await openDocument('http://server.test/uploads/a.xlsx')
     expect(open).toHaveBeenCalledWith('blob:a')
+  })
+})
+
+describe('isMobile', () => {
+  it.each([
+    ['13800138000', true],
+    ['19912345678', true],
+    ['12800138000', false],
+    ['1380013800', false],
+    ['138001380001', false],
+    [' 13800138000', false],
+  ])('%s is a mobile number: %s', (value, expected) => {
+    expect(isMobile(value)).toBe(expected)
   })
 })

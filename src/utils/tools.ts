@@ -88,3 +88,8 @@ export function setNumber(value: unknown): string {
 export function getClient(): number {
   return { android: 4, ios: 5, web: 6 }[system.platform]
 }
+
+/** A mainland China mobile number, as the forms accept it. */
+export function isMobile(value: string): boolean {
+  return /^1[3-9]\d{9}$/.test(value)
+}

@@ -38,3 +38,8 @@ export async function rememberSignIn(fields: SignIn): Promise<void> {
     console.error('remembering the sign-in failed', error)
   }
 }
+
+/** Forgets the remembered sign-in: the account it names can no longer sign in. */
+export function forgetSignIn(): void {
+  secureStorage.remove(key)
+}
