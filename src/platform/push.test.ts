@@ -1,8 +1,11 @@
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PushMessage } from '../api/types/push.ts'
 import { FakeServer } from '../test/fakeServer.ts'
 import { ApiClient } from '../utils/request.ts'
-import { push } from './push.ts'
+import { banner, push } from './push.ts'
+import PushBanner from './PushBanner.vue'
 
 const order: PushMessage = { title: '新订单', content: '有新订单待接单', payload: '{"id":5}' }
 
@@ -89,5 +92,40 @@ describe('push channel', () => {
       payload: 'LocalMSG',
     })
     push.off('click', tapped)
+  })
+})
+
+describe('push banner', () => {
+  async function shown() {
+    push.createLocal({ title: '新订单', content: '有新订单待接单', payload: 'LocalMSG' })
+    const wrapper = mount(PushBanner)
+    await nextTick()
+    return wrapper
+  }
+
+  it.each([
+    ['up', { clientX: 100, clientY: 40 }],
+    ['sideways', { clientX: 200, clientY: 62 }],
+  ])('goes away without opening anything when swiped %s', async (_way, end) => {
+    const wrapper = await shown()
+    const tapped = vi.fn()
+    push.on('click', tapped)
+    const card = wrapper.find('.push-banner')
+    await card.trigger('touchstart', { touches: [{ clientX: 100, clientY: 100 }] })
+    await card.trigger('touchmove', { touches: [{ clientX: end.clientX, clientY: end.clientY }] })
+    await card.trigger('touchend')
+    expect(banner.value).toBeNull()
+    expect(tapped).not.toHaveBeenCalled()
+    push.off('click', tapped)
+  })
+
+  it('stays on a short drag', async () => {
+    const wrapper = await shown()
+    const card = wrapper.find('.push-banner')
+    await card.trigger('touchstart', { touches: [{ clientX: 100, clientY: 100 }] })
+    await card.trigger('touchmove', { touches: [{ clientX: 110, clientY: 90 }] })
+    await card.trigger('touchend')
+    expect(banner.value?.title).toBe('新订单')
+    push.dismissBanner()
   })
 })

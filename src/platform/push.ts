@@ -145,6 +145,12 @@ export const push = {
     showBanner(message)
   },
 
+  /** The banner swiped or closed away: gone without opening anything. */
+  dismissBanner(): void {
+    clearTimeout(bannerTimer)
+    banner.value = null
+  },
+
   /** A tap on the in-app banner. */
   tapBanner(): void {
     const shown = banner.value
