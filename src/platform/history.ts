@@ -7,9 +7,11 @@ import type { HistoryPort } from './navigator.ts'
  * its own back move and steps forward onto the top entry again, which still lies ahead. So back
  * on the root stays on the root, press after press, as the back key does on a phone.
  *
- * Stepping forward adds no entry. Pushing a fresh top entry from inside `popstate` would: an entry
- * added without a tap or key press is one that Chromium's back button skips, so the next press
- * would leave the app. Each entry carries the whole stack, so a reload rebuilds it.
+ * Stepping forward adds no entry. Pushing a fresh top entry from inside `popstate` would, and
+ * Chromium's back button skips entries a page added without a tap or key press, so a later press
+ * could leave the app. The browser tests press back (the mouse's back button, and `history.back()`)
+ * three times on the root, with a page before the app in the history, and stay on the root. Each
+ * entry carries the whole stack, so a reload rebuilds it.
  */
 interface StackState {
   velmora: true
