@@ -1,5 +1,4 @@
 import { shallowRef } from 'vue'
-import type { PushMessage, PushRegisterPayload } from '../api/types/push.ts'
 import { storage } from './storage.ts'
 
 /**
@@ -10,6 +9,13 @@ import { storage } from './storage.ts'
  * notifications use the Notification API, or an in-app banner when the browser refuses it.
  */
 
+/** A notification as the push service delivers it; the server's stream sends the same record. */
+export interface PushMessage {
+  title: string
+  content: string
+  payload: string
+}
+
 /** One event of the stream, as the request client parses it. */
 export interface PushStreamEvent {
   event?: string
@@ -18,7 +24,8 @@ export interface PushStreamEvent {
 
 /** What the push channel needs of the platform server. */
 export interface PushServer {
-  register(): Promise<PushRegisterPayload>
+  /** This device's client id. */
+  register(): Promise<{ cid: string }>
   /** Reads the session's stream until it ends: `refused` when the server will not open it. */
   stream(
     onEvent: (event: PushStreamEvent) => void,
