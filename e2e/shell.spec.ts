@@ -24,7 +24,7 @@ test('signing in restarts at the home tab, and back does not return to the login
   await signIn('kefu')
   await expect(page).toHaveURL(homePath)
 
-  // Back on a root leaves the app, as a phone's back key does; it never brings the login back.
+  // Back on a root stays on the root; it never brings the login back.
   await page.goBack()
   await expect(page).not.toHaveURL(/\/pages\/login\/login/)
   await expect(signInButton(page)).toHaveCount(0)

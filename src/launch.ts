@@ -1,6 +1,6 @@
 import { watch } from 'vue'
 import type { PushMessage } from './api/types/push.ts'
-import { checkUpdate } from './config/appUpdateConfig.ts'
+import { useUpdateCheck } from './composables/useUpdateCheck.ts'
 import { homePath } from './pages.ts'
 import type { Navigator } from './platform/navigator.ts'
 import { push } from './platform/push.ts'
@@ -11,7 +11,7 @@ const localPayload = 'LocalMSG'
 
 /** The launch steps; none waits for another. Failures are the request client's to report. */
 export function launch(session: SessionStore, navigator: Navigator): () => void {
-  void checkUpdate(false)
+  void useUpdateCheck().checkSilently()
   session.getConfig().catch(() => undefined)
   session.getUser().catch(() => undefined)
   void push.register()

@@ -1,6 +1,8 @@
 import { createPinia } from 'pinia'
 import type { App } from 'vue'
+import type { PushRegisterPayload } from './api/types/push.ts'
 import { createNavigator, type HistoryPort } from './platform/navigator.ts'
+import { push } from './platform/push.ts'
 import { homePath, loginPath, pages, tabBar } from './pages.ts'
 import { useSessionStore } from './store/app.ts'
 import { api } from './utils/request.ts'
@@ -11,7 +13,10 @@ export interface ShellOptions {
   start?: string[]
 }
 
-/** Installs the store and the navigator on the app and ties the request client to the session. */
+/**
+ * Installs the store and the navigator on the app and ties the request client to the session and
+ * the push channel to the request client.
+ */
 export function installShell(app: App, options: ShellOptions = {}) {
   const pinia = createPinia()
   app.use(pinia)
@@ -37,6 +42,11 @@ export function installShell(app: App, options: ShellOptions = {}) {
       // Already there: keep what the user has typed.
       if (navigator.current.def.path !== loginPath) navigator.restartAt('/' + loginPath)
     },
+  })
+  // The push channel reaches the server through the same client, session and failures included.
+  push.useServer({
+    register: () => api.post<PushRegisterPayload>('push/register'),
+    stream: (onEvent, signal) => api.stream('push/stream', onEvent, signal),
   })
   return { pinia, session, navigator }
 }

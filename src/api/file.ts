@@ -1,4 +1,4 @@
-import { apiRoot } from '../config/env.ts'
+import { apiRoot } from '../platform/env.ts'
 
 /** The upload endpoints take multipart field `file` and the `token` header; widgets post to them. */
 export const imageUploadUrl = apiRoot + 'file/formImage'

@@ -1,11 +1,17 @@
 import type { HistoryPort } from './navigator.ts'
 
 /**
- * Mirrors the page stack in the address bar. The browser keeps two entries of ours: a base, and
- * above it the "top" entry showing the current page. The browser's back button lands on the
- * base; the app answers with its own back move and sets the top entry up again, so that back on
- * the root stays on the root as the back key does. Each entry carries the whole stack, so a
- * reload rebuilds it.
+ * Mirrors the page stack in the address bar. The browser keeps two entries of ours: a base (the
+ * entry the app was opened at), and above it the "top" entry showing the current page, written
+ * once and then only replaced. The browser's back button lands on the base; the app answers with
+ * its own back move and steps forward onto the top entry again, which still lies ahead. So back
+ * on the root stays on the root, press after press, as the back key does on a phone.
+ *
+ * Stepping forward adds no entry. Pushing a fresh top entry from inside `popstate` would, and
+ * Chromium's back button skips entries a page added without a tap or key press, so a later press
+ * could leave the app. The browser tests press back (the mouse's back button, and `history.back()`)
+ * three times on the root, with a page before the app in the history, and stay on the root. Each
+ * entry carries the whole stack, so a reload rebuilds it.
  */
 interface StackState {
   velmora: true
@@ -26,12 +32,14 @@ function here(): string {
 
 export function webHistory(): HistoryPort {
   let shown: string[] = [here()]
+  /** Answering a back press on the base: the top entry is written once forward has landed. */
+  let onBase = false
 
   function write(urls: string[]): void {
     const state: StackState = { velmora: true, stack: urls }
     const url = urls[urls.length - 1]
     if (ours(history.state)) history.replaceState(state, '', url)
-    else history.pushState(state, '', url)
+    else if (!onBase) history.pushState(state, '', url)
   }
 
   return {
@@ -48,11 +56,19 @@ export function webHistory(): HistoryPort {
     },
 
     onBack(handler) {
-      window.addEventListener('popstate', (event) => {
+      const popped = (event: PopStateEvent) => {
         // Forward onto the top entry moves nothing: the entry is brought up to date.
-        if (ours(event.state)) write(shown)
-        else handler()
-      })
+        if (ours(event.state)) return write(shown)
+        onBase = true
+        try {
+          handler()
+        } finally {
+          onBase = false
+        }
+        history.forward()
+      }
+      window.addEventListener('popstate', popped)
+      return () => window.removeEventListener('popstate', popped)
     },
   }
 }

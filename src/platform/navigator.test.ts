@@ -3,7 +3,13 @@ import { defineComponent, h, ref } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { webHistory } from './history.ts'
 import { onHide, onLoad, onShow, onUnload } from './lifecycle.ts'
-import { createNavigator, useNavigator, type Navigator, type PageDef } from './navigator.ts'
+import {
+  createNavigator,
+  useNavigator,
+  type HistoryPort,
+  type Navigator,
+  type PageDef,
+} from './navigator.ts'
 import NavigatorView from './NavigatorView.vue'
 
 const home = '/pages/index/index'
@@ -225,17 +231,166 @@ describe('address bar', () => {
     navigator.open(detail)
     navigator.open(other)
     expect(location.pathname + location.search).toBe(other)
-    expect(urls(withHistory())).toEqual([home, detail, other])
+    navigator.dispose()
+    const reloaded = withHistory()
+    expect(urls(reloaded)).toEqual([home, detail, other])
+    reloaded.dispose()
   })
 
-  it('answers the browser back button with a back move', () => {
+  it('answers the browser back button with a back move and steps forward onto its entry', () => {
     history.replaceState(null, '', '/')
     const navigator = withHistory()
     navigator.open(detail)
+    const entries = history.length
+    const forward = vi.spyOn(history, 'forward')
+    // The browser's back lands on the base entry, the one the app was opened at.
     history.replaceState(null, '', '/')
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
     expect(urls(navigator)).toEqual([home])
+    expect(forward).toHaveBeenCalledOnce()
+    expect(history.length).toBe(entries)
+    // Forward lands on the top entry, which is brought up to date.
+    const top = { velmora: true, stack: [home, detail] }
+    history.replaceState(top, '', detail)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: top }))
     expect(location.pathname).toBe(home)
     expect(history.state).toEqual({ velmora: true, stack: [home] })
+    navigator.dispose()
+  })
+})
+
+/** A history port that records how often the browser's back is listened to. */
+function countingHistory() {
+  const handlers = new Set<() => void>()
+  const port: HistoryPort = {
+    initial: () => [home],
+    sync: () => undefined,
+    onBack(handler) {
+      handlers.add(handler)
+      return () => handlers.delete(handler)
+    },
+  }
+  return { port, handlers }
+}
+
+describe('mended faults', () => {
+  it.each<[string, string[], (navigator: Navigator) => void, string[]]>([
+    [
+      'a page opened by its address has the home tab beneath',
+      [detail],
+      () => undefined,
+      [home, detail],
+    ],
+    [
+      'an unknown address too',
+      ['/pages/nowhere/nowhere'],
+      () => undefined,
+      [home, '/pages/nowhere/nowhere'],
+    ],
+    ['the login page opened by its address stands alone', [login], () => undefined, [login]],
+    [
+      'a kept tab switched to with new arguments shows them',
+      [`${orders}?status=1`],
+      (n) => {
+        n.switchTab(home)
+        n.switchTab(`${orders}?status=2`)
+      },
+      [`${orders}?status=2`],
+    ],
+    [
+      'a kept tab switched to without arguments keeps its own',
+      [`${orders}?status=1`],
+      (n) => {
+        n.switchTab(home)
+        n.switchTab(orders)
+      },
+      [`${orders}?status=1`],
+    ],
+    [
+      'a double tap opens the page once',
+      [home],
+      (n) => {
+        n.open(detail)
+        n.open(detail)
+      },
+      [home, detail],
+    ],
+    [
+      'a double tap through the router opens the page once',
+      [home],
+      (n) => {
+        n.routerPush(detail)
+        n.routerPush(detail)
+      },
+      [home, detail],
+    ],
+  ])('%s', (_case, start, move, expected) => {
+    const navigator = navigatorAt(start)
+    move(navigator)
+    expect(urls(navigator)).toEqual(expected)
+  })
+
+  it('hands a kept tab its new arguments through a fresh onLoad', async () => {
+    const { navigator } = await mounted([`${orders}?status=1`])
+    navigator.switchTab(home)
+    navigator.switchTab(`${orders}?status=2`)
+    await vi.waitFor(() =>
+      expect(seen).toContain('pages/order_manage/order_manage load {"status":"2"}'),
+    )
+    expect(seen).toContain('pages/order_manage/order_manage unload')
+    expect(navigator.current.query).toEqual({ status: '2' })
+  })
+
+  it('opens the same page again once it has shown', async () => {
+    const { navigator, wrapper } = await mounted([home])
+    navigator.open(detail)
+    await vi.waitFor(() => expect(wrapper.findAll('[data-loaded]')).toHaveLength(2))
+    navigator.open(detail)
+    expect(urls(navigator)).toEqual([home, detail, detail])
+  })
+
+  it('stops answering the browser back button when its app goes', async () => {
+    const { port, handlers } = countingHistory()
+    const navigator = createNavigator({
+      pages,
+      tabBar,
+      home: 'pages/index/index',
+      login: 'pages/login/login',
+      isSignedIn: () => false,
+      history: port,
+    })
+    const wrapper = mount(NavigatorView, { global: { plugins: [navigator] } })
+    expect(handlers.size).toBe(1)
+    wrapper.unmount()
+    expect(handlers.size).toBe(0)
+  })
+
+  it('offers to load a page again when its code failed to arrive', async () => {
+    let attempts = 0
+    const flaky = page('pages/detail/detail')
+    const component = flaky.component
+    flaky.component = () =>
+      ++attempts === 1 ? Promise.reject(new TypeError('offline')) : component()
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    seen = []
+    const navigator = createNavigator({
+      pages: [...pages.filter((def) => def.path !== flaky.path), flaky],
+      tabBar,
+      home: 'pages/index/index',
+      login: 'pages/login/login',
+      isSignedIn: () => false,
+      start: [home, detail],
+    })
+    const wrapper = mount(NavigatorView, { global: { plugins: [navigator] } })
+    const retry = await vi.waitFor(() => {
+      const button = wrapper.find('.page__retry')
+      expect(button.text()).toBe('重新加载')
+      return button
+    })
+    expect(error).toHaveBeenCalledOnce()
+    await retry.trigger('click')
+    await vi.waitFor(() => expect(seen).toContain('pages/detail/detail load {"id":"5"}'))
+    expect(wrapper.find('.page__retry').exists()).toBe(false)
+    error.mockRestore()
   })
 })

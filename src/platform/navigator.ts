@@ -40,6 +40,8 @@ export interface PageEntry {
   pushed: boolean
   /** A page restored beneath others after a reload is only created once it is revealed. */
   created: boolean
+  /** The page has come to the front at least once (its `onShow` has run). */
+  shown: boolean
 }
 
 /** The browser's address bar and back button, or nothing in tests. */
@@ -47,7 +49,8 @@ export interface HistoryPort {
   /** The stack a reload left behind (addresses, root first). */
   initial(): string[]
   sync(urls: string[], title: string): void
-  onBack(handler: () => void): void
+  /** Answers the browser's back button; the returned function stops answering. */
+  onBack(handler: () => void): () => void
 }
 
 export interface NavigatorOptions {
@@ -119,13 +122,19 @@ export function createNavigator(options: NavigatorOptions) {
       isTab,
       pushed: pushed && !isTab,
       created: true,
+      shown: false,
     }
   }
 
+  /**
+   * A tab page is kept once created. Switched to without arguments it comes back as it was, its
+   * address included; switched to with arguments other than those it holds, it is opened afresh,
+   * so that its `onLoad` receives them and the address bar shows what the page shows.
+   */
   function tabEntry(entry: PageEntry): PageEntry {
     const known = state.tabs.find((tab) => tab.def.path === entry.def.path)
-    if (known) return known
-    state.tabs.push(entry)
+    if (known && (Object.keys(entry.query).length === 0 || known.url === entry.url)) return known
+    state.tabs = [...state.tabs.filter((tab) => tab !== known), entry]
     return entry
   }
 
@@ -139,6 +148,8 @@ export function createNavigator(options: NavigatorOptions) {
     )
   }
 
+  let stopBack: (() => void) | undefined
+
   function showTab(entry: PageEntry): void {
     setStack([tabEntry(entry)])
   }
@@ -151,10 +162,15 @@ export function createNavigator(options: NavigatorOptions) {
       return state.stack[state.stack.length - 1]
     },
 
-    /** Pushes a page; arguments travel in the query string. A tab page is switched to. */
+    /**
+     * Pushes a page; arguments travel in the query string. A tab page is switched to. A second
+     * move to the page on top that comes before it has shown (a double tap) is ignored.
+     */
     open(target: Target): void {
       const entry = entryFor(target, true)
       if (entry.isTab) return showTab(entry)
+      const top = navigator.current
+      if (top.url === entry.url && !top.shown) return
       setStack([...state.stack, entry])
     },
 
@@ -194,18 +210,35 @@ export function createNavigator(options: NavigatorOptions) {
       navigator.back(depth)
     },
 
+    /** Told by the page host when a page has come to the front. */
+    pageShown(entry: PageEntry): void {
+      entry.shown = true
+    },
+
+    /** Stops answering the browser's back button; the app's unmount does it by itself. */
+    dispose(): void {
+      stopBack?.()
+      stopBack = undefined
+    },
+
     install(app: App): void {
       app.provide(navigatorKey, navigator)
+      app.onUnmount(() => navigator.dispose())
     },
   }
 
   const start = options.history?.initial() ?? options.start ?? ['/']
   const entries = start.map((url) => entryFor(url, false))
+  // A page opened straight by its address (a shared link, a reload after the stack was lost)
+  // gets the home tab beneath it, so that back leads home. The sign-in page stands alone.
+  if (!entries[0].isTab && entries[0].def.path !== options.login) {
+    entries.unshift(entryFor('/' + options.home, false))
+  }
   for (const entry of entries) entry.created = false
   const [root, ...above] = entries
   // Only the root may be a tab page.
   setStack([root.isTab ? tabEntry(root) : root, ...above.filter((entry) => !entry.isTab)])
-  options.history?.onBack(() => navigator.back())
+  stopBack = options.history?.onBack(() => navigator.back())
 
   return navigator
 }

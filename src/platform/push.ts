@@ -1,15 +1,37 @@
 import { shallowRef } from 'vue'
-import type { PushMessage, PushRegisterPayload } from '../api/types/push.ts'
-import type { Envelope } from '../api/types/common.ts'
-import { apiRoot } from '../config/env.ts'
 import { storage } from './storage.ts'
 
 /**
  * The push channel of the web edition: the platform server hands out a client id and streams
- * the signed-in account's messages as server-sent events, read with `fetch` so that the session
- * travels in the `token` header. Local notifications use the Notification API, or an in-app
- * banner when the browser refuses it.
+ * the signed-in account's messages as server-sent events. Both go through the app's request
+ * client, handed over at start-up as a `PushServer`, so that the session travels as on every
+ * request and a session the server refuses on the stream is dropped like any other. Local
+ * notifications use the Notification API, or an in-app banner when the browser refuses it.
  */
+
+/** A notification as the push service delivers it; the server's stream sends the same record. */
+export interface PushMessage {
+  title: string
+  content: string
+  payload: string
+}
+
+/** One event of the stream, as the request client parses it. */
+export interface PushStreamEvent {
+  event?: string
+  data: string
+}
+
+/** What the push channel needs of the platform server. */
+export interface PushServer {
+  /** This device's client id. */
+  register(): Promise<{ cid: string }>
+  /** Reads the session's stream until it ends: `refused` when the server will not open it. */
+  stream(
+    onEvent: (event: PushStreamEvent) => void,
+    signal: AbortSignal,
+  ): Promise<'closed' | 'refused'>
+}
 export type PushEventName = 'receive' | 'click'
 type PushHandler = (message: PushMessage) => void
 
@@ -32,53 +54,29 @@ let retryTimer: ReturnType<typeof setTimeout> | undefined
 let bannerTimer: ReturnType<typeof setTimeout> | undefined
 let bannerCount = 0
 let shownNotification: Notification | undefined
+let server: PushServer | undefined
 
 function dispatch(event: PushEventName, message: PushMessage): void {
   for (const handler of [...handlers[event]]) handler(message)
 }
 
-function parseEvent(block: string): { event: string; data: string } {
-  let event = 'message'
-  const data: string[] = []
-  for (const line of block.split('\n')) {
-    if (line.startsWith('event:')) event = line.slice(6).trim()
-    else if (line.startsWith('data:')) data.push(line.slice(5).trimStart())
-  }
-  return { event, data: data.join('\n') }
-}
-
-/** Reads one connection to its end; false when the server refuses the session. */
-async function readStream(token: string, signal: AbortSignal): Promise<boolean> {
-  const response = await fetch(apiRoot + 'push/stream', {
-    headers: { token, accept: 'text/event-stream' },
-    signal,
-  })
-  if (!response.headers.get('content-type')?.includes('text/event-stream') || !response.body) {
-    return false
-  }
-  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader()
-  let buffer = ''
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) return true
-    buffer += value.replace(/\r\n?/g, '\n')
-    let end: number
-    while ((end = buffer.indexOf('\n\n')) >= 0) {
-      const { event, data } = parseEvent(buffer.slice(0, end))
-      buffer = buffer.slice(end + 2)
-      if (event === 'message' && data) dispatch('receive', JSON.parse(data) as PushMessage)
-    }
+function received(event: PushStreamEvent): void {
+  if (event.event !== 'message' || !event.data) return
+  try {
+    dispatch('receive', JSON.parse(event.data) as PushMessage)
+  } catch (error) {
+    console.error('push message unreadable', error)
   }
 }
 
-function connect(token: string): void {
+function connect(): void {
   const abort = new AbortController()
   streamAbort = abort
   // A dropped connection is taken up again; a refused session waits for the next sign-in.
-  void readStream(token, abort.signal)
-    .catch(() => true)
-    .then((again) => {
-      if (again && !abort.signal.aborted) retryTimer = setTimeout(() => connect(token), retryMs)
+  void (server?.stream(received, abort.signal) ?? Promise.resolve('refused'))
+    .catch(() => 'closed' as const)
+    .then((end) => {
+      if (end === 'closed' && !abort.signal.aborted) retryTimer = setTimeout(connect, retryMs)
     })
 }
 
@@ -89,16 +87,20 @@ function showBanner(message: PushMessage): void {
 }
 
 export const push = {
+  /** Connects the channel to the platform server; the shell does it at start-up. */
+  useServer(next: PushServer): void {
+    server = next
+  },
+
   /** This device's client id from the push channel; empty text when it cannot be had. */
   async getClientId(): Promise<string> {
     const known = storage.get<string>(cidKey)
     if (known) return known
     try {
-      const response = await fetch(apiRoot + 'push/register', { method: 'POST' })
-      const reply = (await response.json()) as Envelope<PushRegisterPayload>
-      if (reply.code !== 1 || !reply.data.cid) return ''
-      storage.set(cidKey, reply.data.cid)
-      return reply.data.cid
+      const reply = await server?.register()
+      if (!reply?.cid) return ''
+      storage.set(cidKey, reply.cid)
+      return reply.cid
     } catch {
       return ''
     }
@@ -119,7 +121,7 @@ export const push = {
     clearTimeout(retryTimer)
     streamAbort?.abort()
     streamAbort = undefined
-    if (token) connect(token)
+    if (token) connect()
   },
 
   on(event: PushEventName, handler: PushHandler): void {
@@ -148,6 +150,12 @@ export const push = {
       return
     }
     showBanner(message)
+  },
+
+  /** The banner swiped or closed away: gone without opening anything. */
+  dismissBanner(): void {
+    clearTimeout(bannerTimer)
+    banner.value = null
   },
 
   /** A tap on the in-app banner. */

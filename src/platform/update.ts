@@ -1,4 +1,5 @@
-import type { UpdateType } from '../api/types/version.ts'
+/** "forcibly": the user must update; "solicit": the user may decline. */
+export type UpdateType = 'forcibly' | 'solicit'
 
 /** The version of this build, as the update component reports it. */
 export interface InstalledVersion {

@@ -82,6 +82,15 @@ describe('actions', () => {
     })
   })
 
+  it('keeps an empty record when the account answer carries none, so the roles read false', async () => {
+    server.ok('account/getAdminInfo', null)
+    const session = restart()
+    session.login({ token: 'abc' })
+    await session.getUser()
+    expect(session.shopInfo).toEqual({})
+    expect([session.serviceRole, session.auditRole, session.isAdmin]).toEqual([false, false, false])
+  })
+
   it('leaves the record as it was when loading it fails', async () => {
     const session = restart()
     session.shopInfo = { role_id: 3, name: '小王' }

@@ -13,8 +13,8 @@ const auditRoles = [0, 4, 5]
 const adminRoles = [0, 5]
 
 /** Membership on the number exactly: a role code given as text matches no set. */
-function hasRole(info: Partial<AdminInfo>, roles: number[]): boolean {
-  return typeof info.role_id === 'number' && roles.includes(info.role_id)
+function hasRole(info: Partial<AdminInfo> | null, roles: number[]): boolean {
+  return typeof info?.role_id === 'number' && roles.includes(info.role_id)
 }
 
 /** The session: token, the signed-in account's record and the server's configuration. */
@@ -37,7 +37,8 @@ export const useSessionStore = defineStore('app', {
   actions: {
     async getUser(): Promise<AdminInfo> {
       const info = await apiUserCentre()
-      this.shopInfo = info
+      // An answer without a record leaves the account empty, never missing.
+      this.shopInfo = (info as AdminInfo | null) ?? {}
       return info
     },
 

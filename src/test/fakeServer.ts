@@ -17,6 +17,7 @@ export type Answer = Envelope | ((call: SentCall) => Envelope | Promise<Envelope
 export class FakeServer {
   readonly calls: SentCall[] = []
   private readonly answers = new Map<string, Answer>()
+  private readonly streams = new Map<string, string[]>()
 
   answer(path: string, answer: Answer): this {
     this.answers.set(path, answer)
@@ -29,6 +30,15 @@ export class FakeServer {
 
   refuse(path: string, msg: string, code: 0 | -1 = 0): this {
     return this.answer(path, { code, msg, data: [] })
+  }
+
+  /**
+   * Opens an event stream at `path` that sends `chunks` as they are (split anywhere) and ends.
+   * A refusal set with `answer` or `refuse` for the same path wins over it.
+   */
+  stream(path: string, chunks: string[]): this {
+    this.streams.set(path, chunks)
+    return this
   }
 
   /** The fields of every call to `path`, in the order sent. */
@@ -48,7 +58,19 @@ export class FakeServer {
       token: request.headers.token,
     }
     this.calls.push(call)
+    const chunks = this.streams.get(call.path)
+    if (request.stream && chunks && !this.answers.has(call.path)) return textStream(chunks)
     const answer = this.answers.get(call.path) ?? { code: 1, msg: '', data: [] }
     return typeof answer === 'function' ? answer(call) : answer
   }
+}
+
+function textStream(chunks: string[]): ReadableStream<Uint8Array> {
+  const encoder = new TextEncoder()
+  return new ReadableStream({
+    start(controller) {
+      for (const chunk of chunks) controller.enqueue(encoder.encode(chunk))
+      controller.close()
+    },
+  })
 }

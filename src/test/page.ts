@@ -13,6 +13,11 @@ export interface MountOptions {
   signedIn?: boolean | Partial<AdminInfo>
   /** Pages beneath the one under test, root first. */
   beneath?: string[]
+  /**
+   * Mounts outside the document, for pages that frame other pages: a frame outside the document
+   * never starts loading, where happy-dom would refuse each load with a printed trace.
+   */
+  detached?: boolean
 }
 
 export const testToken = 'test-token'
@@ -36,7 +41,7 @@ export async function mountPage(url: string, options: MountOptions = {}) {
   if (options.signedIn) storage.set('token', testToken)
   let shell!: ReturnType<typeof installShell>
   const wrapper = mount(NavigatorView, {
-    attachTo: document.body,
+    attachTo: options.detached ? undefined : document.body,
     global: {
       plugins: [
         {

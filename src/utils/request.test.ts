@@ -17,7 +17,7 @@ function client(transport: Transport, token = 'tok') {
 }
 
 afterEach(() => {
-  vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 describe('ApiClient', () => {
@@ -100,17 +100,45 @@ describe('ApiClient', () => {
     expect(toastText()).toBeUndefined()
   })
 
+  it('uses the configuration and the version check answered after a -1, and drops the rest', async () => {
+    const answers = new Map<string, (reply: unknown) => void>()
+    const signals = new Map<string, AbortSignal>()
+    const { api, session } = client(
+      (request) =>
+        new Promise((resolve) => {
+          const path = new URL(request.url).pathname.replace('/adminapi/', '')
+          answers.set(path, resolve)
+          signals.set(path, request.signal)
+        }),
+    )
+    const config = api.get('index/config')
+    const version = api.post('version/getAdminVersionInfo', { version: 160 })
+    const orders = api.post('order/lists')
+    const account = api.get('account/getAdminInfo')
+    answers.get('account/getAdminInfo')!({ code: -1, msg: '登录已失效，请重新登录', data: [] })
+    await expect(account).rejects.toMatchObject({ kind: 'signedOut' })
+    expect(session.lost).toBe(1)
+    // What still needed the lost session is called off at once.
+    expect(signals.get('order/lists')!.aborted).toBe(true)
+    await expect(orders).rejects.toMatchObject({ kind: 'stale' })
+    answers.get('index/config')!({ code: 1, msg: '', data: { name: 'Velmora' } })
+    answers.get('version/getAdminVersionInfo')!({ code: 1, msg: '', data: { downloadUrl: 'x' } })
+    await expect(config).resolves.toEqual({ name: 'Velmora' })
+    await expect(version).resolves.toEqual({ downloadUrl: 'x' })
+  })
+
   it('gives up after 60000 ms with a toast of its own', async () => {
-    vi.useFakeTimers()
+    const timer = new AbortController()
+    const timeout = vi.spyOn(AbortSignal, 'timeout').mockReturnValue(timer.signal)
     let signal!: AbortSignal
     const { api } = client((request) => {
       signal = request.signal
       return new Promise(() => undefined)
     })
     const pending = api.post('order/lists').catch((error: Error) => error.message)
-    await vi.advanceTimersByTimeAsync(59_999)
+    expect(timeout).toHaveBeenCalledWith(60_000)
     expect(signal.aborted).toBe(false)
-    await vi.advanceTimersByTimeAsync(1)
+    timer.abort(new DOMException('signal timed out', 'TimeoutError'))
     expect(await pending).toBe(messages.timeout)
     expect(signal.aborted).toBe(true)
     expect(toastText()).toBe(messages.timeout)

@@ -1,5 +1,6 @@
+import { EventSourceParserStream, type EventSourceMessage } from 'eventsource-parser/stream'
 import type { Envelope } from '../api/types/common.ts'
-import { apiRoot } from '../config/env.ts'
+import { apiRoot } from '../platform/env.ts'
 import { ui } from '../platform/ui.ts'
 
 export type Method = 'GET' | 'POST'
@@ -10,9 +11,15 @@ export interface HttpRequest {
   headers: Record<string, string>
   body?: string
   signal: AbortSignal
+  /** Asks for an event stream: answered with its body, or with an envelope when refused. */
+  stream?: boolean
 }
 
-/** Sends one request and answers the parsed reply; rejects when the network fails. */
+/**
+ * Sends one request and answers the parsed reply; rejects when the network fails. A stream
+ * request is answered with the stream's body (a `ReadableStream` of bytes) when the server opens
+ * one, and with the parsed reply otherwise.
+ */
 export type Transport = (request: HttpRequest) => Promise<unknown>
 
 /** What the client needs of the session, handed over by `main.ts` at start-up. */
@@ -50,8 +57,26 @@ const fetchTransport: Transport = async (request) => {
     body: request.body,
     signal: request.signal,
   })
+  const eventStream = response.headers.get('content-type')?.includes('text/event-stream')
+  if (request.stream && eventStream && response.body) return response.body
   return response.json().catch(() => null)
 }
+
+/**
+ * The operations the server answers without a session. Their replies stay good when the session
+ * they were sent under is lost meanwhile: a launch with an expired token still gets the
+ * configuration and the version check.
+ */
+export const sessionFreePaths: ReadonlySet<string> = new Set([
+  'index/config',
+  'version/getAdminVersionInfo',
+  'account/login',
+  'admin/add',
+  'push/register',
+])
+
+/** How an event stream ended: closed by the server or the network, or refused by it. */
+export type StreamEnd = 'closed' | 'refused'
 
 function isEnvelope(reply: unknown): reply is Envelope {
   return typeof reply === 'object' && reply !== null && 'code' in reply
@@ -79,6 +104,8 @@ export class ApiClient {
   private hooks: SessionHooks = { token: () => '', sessionLost: () => undefined }
   /** Counts the sessions dropped: an answer to a request sent under an earlier one is ignored. */
   private drops = 0
+  /** Aborts what is still on its way for a session when the server says it is over. */
+  private lost = new AbortController()
 
   constructor(options: ApiClientOptions) {
     this.root = options.root
@@ -108,59 +135,114 @@ export class ApiClient {
     return `${this.drops}:${this.hooks.token()}`
   }
 
-  private async send<T>(method: Method, path: string, body?: string): Promise<T> {
-    const session = this.session()
+  private request(method: Method, path: string, signal: AbortSignal, body?: string): HttpRequest {
     const token = this.hooks.token()
     const headers: Record<string, string> = {}
     if (token) headers.token = token
     if (body !== undefined) headers['content-type'] = 'application/json'
+    return { method, url: this.root + path, headers, body, signal }
+  }
 
-    const abort = new AbortController()
-    let timedOut = false
-    let timer: ReturnType<typeof setTimeout> | undefined
-    const timeout = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => {
-        timedOut = true
-        abort.abort()
-        reject(new Error('timeout'))
-      }, this.timeoutMs)
-    })
+  private async send<T>(method: Method, path: string, body?: string): Promise<T> {
+    const session = this.session()
+    const sessionFree = sessionFreePaths.has(path.split('?', 1)[0])
+    const timeout = AbortSignal.timeout(this.timeoutMs)
+    const signal = sessionFree ? timeout : AbortSignal.any([timeout, this.lost.signal])
+    const request = this.request(method, path, signal, body)
 
     let reply: unknown
     try {
-      const sent = this.transport({
-        method,
-        url: this.root + path,
-        headers,
-        body,
-        signal: abort.signal,
-      })
-      reply = await Promise.race([sent, timeout])
+      // A transport that ignores the signal still loses the race against it.
+      reply = await Promise.race([this.transport(request), aborted(signal)])
     } catch {
       reply = undefined
-    } finally {
-      clearTimeout(timer)
     }
 
-    if (session !== this.session()) throw new ApiError('stale', 'session changed')
-    if (reply === undefined) return this.fail(timedOut ? 'timeout' : 'network')
-    if (!isEnvelope(reply)) return this.fail('server')
+    // Only a reply that belongs to a session since lost or changed is dropped: the operations
+    // that need no session keep theirs.
+    if (session !== this.session() && !sessionFree) {
+      throw new ApiError('stale', 'session changed')
+    }
+    if (reply === undefined) return this.fail(timeout.aborted ? 'timeout' : 'network')
+    return this.settle<T>(reply, request.headers.token)
+  }
+
+  /** Unwraps an envelope; -1 drops the session, once however many requests fail together. */
+  private settle<T>(reply: unknown, token: string | undefined, quiet = false): T {
+    if (!isEnvelope(reply)) return this.fail('server', undefined, quiet)
     if (reply.code === 1) return reply.data as T
     if (reply.code === -1) {
       this.drops++
+      this.lost.abort()
+      this.lost = new AbortController()
       this.hooks.sessionLost()
       // Without a session to lose (a first start), the login page says all there is to say.
       if (!token) throw new ApiError('signedOut', reply.msg || messages.signedOut)
       return this.fail('signedOut', reply.msg)
     }
-    return this.fail('refused', reply.msg)
+    return this.fail('refused', reply.msg, quiet)
   }
 
-  private fail(kind: Exclude<ApiFailure, 'stale'>, text?: string): never {
+  /**
+   * Opens the server-sent event stream at `path` and hands each event to `onEvent` until the
+   * stream ends or `signal` aborts. A session the server refuses on the stream is handled as on
+   * any other request; a network failure is not shown, the caller decides whether to try again.
+   * The stream has no time-out: the server keeps it open.
+   */
+  async stream(
+    path: string,
+    onEvent: (event: EventSourceMessage) => void,
+    signal: AbortSignal,
+  ): Promise<StreamEnd> {
+    const session = this.session()
+    const stop = AbortSignal.any([signal, this.lost.signal])
+    const request = { ...this.request('GET', path, stop), stream: true }
+    request.headers.accept = 'text/event-stream'
+    let reply: unknown
+    try {
+      reply = await this.transport(request)
+    } catch {
+      return 'closed'
+    }
+    if (session !== this.session() || stop.aborted) return 'closed'
+    if (!(reply instanceof ReadableStream)) {
+      try {
+        this.settle(reply, request.headers.token, true)
+      } catch {
+        return 'refused'
+      }
+      return 'closed'
+    }
+    const events = (reply as ReadableStream<BufferSource>)
+      .pipeThrough(new TextDecoderStream())
+      .pipeThrough(new EventSourceParserStream())
+      .getReader()
+    try {
+      for (;;) {
+        const { done, value } = await events.read()
+        if (done || stop.aborted) break
+        onEvent(value)
+      }
+    } catch {
+      // The connection dropped mid-stream.
+    } finally {
+      events.cancel().catch(() => undefined)
+    }
+    return 'closed'
+  }
+
+  private fail(kind: Exclude<ApiFailure, 'stale'>, text?: string, quiet = false): never {
     const message = text || messages[kind]
-    ui.toast(message)
+    if (!quiet) ui.toast(message)
     throw new ApiError(kind, message)
   }
+}
+
+/** Settles never, or rejects with the signal's reason once it aborts. */
+function aborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_resolve, reject) => {
+    signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true })
+  })
 }
 
 /** The one client every catalogue operation goes through. */

@@ -6,7 +6,7 @@ import { update } from '../platform/update.ts'
 import { FakeServer } from '../test/fakeServer.ts'
 import { toastText } from '../test/page.ts'
 import { api } from '../utils/request.ts'
-import { getCurrentNo, getServerNo, type VersionOffer } from './appUpdateConfig.ts'
+import { getCurrentNo, getServerNo, useUpdateCheck, type VersionOffer } from './useUpdateCheck.ts'
 
 const running = { versionName: '1.6.0', versionCode: 160 }
 const path = 'version/getAdminVersionInfo'
@@ -71,6 +71,26 @@ describe('getServerNo', () => {
     const seen = vi.fn()
     getCurrentNo(seen)
     expect(seen).toHaveBeenCalledWith({ versionName: '1.6.0', versionCode: 160 })
+  })
+})
+
+describe('useUpdateCheck', () => {
+  it.each([
+    ['offers a newer version in the dialog', newer, 'offered', 1, undefined],
+    ['says there is none when asked', { downloadUrl: '' }, 'newest', 0, '当前已是最新版本'],
+  ] as const)('%s', async (_case, reply, result, dialogs, text) => {
+    server.ok(path, reply)
+    const show = vi.spyOn(update, 'show').mockResolvedValue()
+    const check = useUpdateCheck()
+    expect(check.installed.versionName).toBe('1.6.0')
+    const first = check.checkNow()
+    // A second tap while the first check runs asks nothing more.
+    expect([check.checking.value, check.checkNow()]).toEqual([true, first])
+    expect(await first).toBe(result)
+    expect(check.checking.value).toBe(false)
+    expect(show).toHaveBeenCalledTimes(dialogs)
+    expect(server.sent(path)).toHaveLength(1)
+    expect(toastText()).toBe(text)
   })
 })
 
