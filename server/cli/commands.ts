@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util'
 import { nowSeconds, type ServerContext } from '../context.ts'
-import { randomPassword } from '../db/seed/accounts.ts'
+import { randomPassword } from '../domain/password.ts'
 import { formatDateTime } from '../domain/time.ts'
 import { hashPassword } from '../domain/password.ts'
 import { roleName, roleNames } from '../domain/roles.ts'

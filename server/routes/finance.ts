@@ -13,8 +13,8 @@ import {
 import { may } from '../domain/roles.ts'
 import { requestOrigin } from '../http/addresses.ts'
 import { operation } from '../http/operation.ts'
-import type { CollectionJob } from '../lists/answers.ts'
-import { withListReader, type ListAnswer } from '../lists/reader.ts'
+import type { CollectionJob } from '../services/lists/answers.ts'
+import { withListReader, type ListAnswer } from '../services/lists/reader.ts'
 import { listTotals, paidBetween, type ListQuery } from '../repositories/order-lists.ts'
 import { dateFilterFields, dateFilterOf, keywordField, pageFields, today } from './order-lists.ts'
 

@@ -32,7 +32,7 @@ import {
   type GoodsListRow,
 } from '../repositories/goods.ts'
 import { hasMore } from '../repositories/listing.ts'
-import { areaColumns } from './chosen-area.ts'
+import { areaColumns } from '../services/chosen-area.ts'
 
 const listInput = z.object({
   keyword: wire.text(),

@@ -20,12 +20,12 @@ import { hasMore } from '../repositories/listing.ts'
 import {
   addOrderMessage,
   countUnread,
-  findOrderRecord,
   listMessagesFor,
   markRead,
   messageWriters,
   type MessageScope,
-} from '../repositories/orders.ts'
+} from '../repositories/order-messages.ts'
+import { findOrderRecord } from '../repositories/orders.ts'
 
 const inputs = {
   leave: z.object({

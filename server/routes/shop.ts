@@ -24,7 +24,7 @@ import {
   updateShop,
   type VisibleShop,
 } from '../repositories/shops.ts'
-import { areaColumns } from './chosen-area.ts'
+import { areaColumns } from '../services/chosen-area.ts'
 
 const listInput = z.object({
   name: wire.text(),

@@ -28,7 +28,7 @@ import {
   type CraftsmanRow,
 } from '../repositories/craftsmen.ts'
 import { hasMore } from '../repositories/listing.ts'
-import { areaColumns } from './chosen-area.ts'
+import { areaColumns } from '../services/chosen-area.ts'
 
 const listInput = z.object({
   keyword: wire.text(),

@@ -1,5 +1,5 @@
 import type { DB } from '../db/database.ts'
-import { refuse } from '../http/errors.ts'
+import { refuse } from '../domain/refusal.ts'
 import { resolveArea, type AreaNames } from '../repositories/regions.ts'
 
 /** Region ids as a form chose them; 0 where nothing was chosen. */
