@@ -2,12 +2,11 @@ import fs from 'node:fs'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { DocumentUploadPayload, ImageUploadPayload } from '../../src/api/types/file.ts'
 import type { ServerContext } from '../context.ts'
 import { documentType, imageType, uploadLimits } from '../domain/uploads.ts'
 import { fileAddress } from '../http/addresses.ts'
 import { refuse } from '../http/errors.ts'
-import { API_ROOT, requireCaller } from '../http/operation.ts'
+import { upload } from '../http/operation.ts'
 import { storeFile, uploadsDir } from '../repositories/files.ts'
 
 interface Upload {
@@ -41,8 +40,6 @@ async function readUpload(
   }
 }
 
-const uploaded = <T>(data: T) => ({ code: 1, msg: '上传成功', data })
-
 export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
   await app.register(multipart, { limits: { files: 1, fields: 10, parts: 20 } })
 
@@ -62,35 +59,31 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   })
 
-  app.post(API_ROOT + 'file/formImage', async (request) => {
-    const caller = await requireCaller(ctx, request)
-    const upload = await readUpload(request, uploadLimits.imageMaxBytes, '图片不能超过5MB')
-    const ext = imageType(upload.bytes) ?? refuse('只能上传 JPG、PNG、GIF 或 WebP 格式的图片')
+  upload(app, ctx, { path: 'file/formImage' }, async (caller, request) => {
+    const file = await readUpload(request, uploadLimits.imageMaxBytes, '图片不能超过5MB')
+    const ext = imageType(file.bytes) ?? refuse('只能上传 JPG、PNG、GIF 或 WebP 格式的图片')
     const { uri } = await storeFile(ctx, {
-      bytes: upload.bytes,
+      bytes: file.bytes,
       ext,
       kind: 'image',
       adminId: caller.id,
-      originalName: upload.name,
+      originalName: file.name,
     })
-    return uploaded({ uri, url: fileAddress(request, uri) } satisfies ImageUploadPayload)
+    return { uri, url: fileAddress(request, uri) }
   })
 
   // The app adds `?local=1&sub_dir=files`; where a file goes is the server's choice alone.
-  app.post(API_ROOT + 'file/other', async (request) => {
-    const caller = await requireCaller(ctx, request)
-    const upload = await readUpload(request, uploadLimits.documentMaxBytes, '文件不能超过10MB')
+  upload(app, ctx, { path: 'file/other' }, async (caller, request) => {
+    const file = await readUpload(request, uploadLimits.documentMaxBytes, '文件不能超过10MB')
     const ext =
-      documentType(upload.name, upload.bytes) ??
-      refuse('只能上传 xlsx、xls、doc 或 docx 格式的文件')
+      documentType(file.name, file.bytes) ?? refuse('只能上传 xlsx、xls、doc 或 docx 格式的文件')
     const { uri } = await storeFile(ctx, {
-      bytes: upload.bytes,
+      bytes: file.bytes,
       ext,
       kind: 'document',
       adminId: caller.id,
-      originalName: upload.name,
+      originalName: file.name,
     })
-    const record = { url: fileAddress(request, uri), uri, name: upload.name }
-    return uploaded({ 1: record } satisfies DocumentUploadPayload)
+    return { 1: { url: fileAddress(request, uri), uri, name: file.name } }
   })
 }

@@ -9,6 +9,7 @@ import { refuse } from '../http/errors.ts'
 import { moneyAmount, switchValue } from '../http/fields.ts'
 import { operation } from '../http/operation.ts'
 import { wire } from '../http/validation.ts'
+import type { OperationPath } from '../../src/api/types/operations.ts'
 import { resolveStoredFiles } from '../repositories/files.ts'
 import { craftsmanChoices, orderDetail, orderTrack } from '../services/order-presentation.ts'
 import {
@@ -109,7 +110,7 @@ async function storedPaths(db: DB, addresses: string[], message: string): Promis
 }
 
 export function orderRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const post = (path: string) => ({ method: 'POST', path }) as const
+  const post = <P extends OperationPath>(path: P) => ({ method: 'POST', path }) as const
 
   operation(
     app,

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { PushMessage, PushRegisterPayload } from '../../src/api/types/push.ts'
+import type { PushMessage } from '../../src/api/types/push.ts'
 import { nowSeconds, type ServerContext } from '../context.ts'
-import { API_ROOT, publicOperation, requireCaller } from '../http/operation.ts'
+import { publicOperation, stream } from '../http/operation.ts'
 import { isSessionLive } from '../repositories/sessions.ts'
 
 function event(name: string, data: unknown): string {
@@ -12,12 +12,11 @@ function event(name: string, data: unknown): string {
 export function pushRoutes(app: FastifyInstance, ctx: ServerContext) {
   // A device asks once and keeps the id; sign-in sends it as `cid`.
   publicOperation(app, ctx, { method: 'POST', path: 'push/register' }, () => {
-    return { cid: randomBytes(16).toString('hex') } satisfies PushRegisterPayload
+    return { cid: randomBytes(16).toString('hex') }
   })
 
   // Server-sent events, read with `fetch` so that the `token` header can go along.
-  app.get(API_ROOT + 'push/stream', async (request, reply) => {
-    const caller = await requireCaller(ctx, request)
+  stream(app, ctx, { path: 'push/stream' }, (caller, request, reply) => {
     reply.hijack()
     const out = reply.raw
     out.writeHead(200, {
