@@ -1,16 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
-import type { DB } from '../db/database.ts'
 import { stepRoles } from '../domain/order-rules.ts'
 import type { AddressOf } from '../domain/order-view.ts'
 import { fileAddress } from '../http/addresses.ts'
-import { refuse } from '../http/errors.ts'
 import { moneyAmount, switchValue } from '../http/fields.ts'
 import { operation } from '../http/operation.ts'
 import { wire } from '../http/validation.ts'
 import type { OperationPath } from '../../src/api/types/operations.ts'
-import { resolveStoredFiles } from '../repositories/files.ts'
 import { craftsmanChoices, orderDetail, orderTrack } from '../services/order-presentation.ts'
 import {
   completeOrder,
@@ -104,11 +101,6 @@ const addressesFor =
   (uri) =>
     fileAddress(request, uri)
 
-/** Addresses sent by the app, as stored paths of this server's files; refuses anything else. */
-async function storedPaths(db: DB, addresses: string[], message: string): Promise<string[]> {
-  return (await resolveStoredFiles(db, addresses)) ?? refuse(message)
-}
-
 export function orderRoutes(app: FastifyInstance, ctx: ServerContext) {
   const post = <P extends OperationPath>(path: P) => ({ method: 'POST', path }) as const
 
@@ -134,11 +126,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext) {
     app,
     ctx,
     { ...post('order/setCost'), input: inputs.setCost, roles: stepRoles.desk },
-    async (input, caller) =>
-      setCost(ctx, caller, {
-        ...input,
-        diff_image: await storedPaths(ctx.db, input.diff_image, '差价图片必须是本平台上传的图片'),
-      }),
+    (input, caller) => setCost(ctx, caller, input),
   )
 
   operation(
@@ -152,12 +140,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext) {
     app,
     ctx,
     { ...post('order/saveUploadFile'), input: inputs.saveFiles, roles: stepRoles.files },
-    async (input, caller) =>
-      saveOrderFiles(ctx, caller, {
-        order_id: input.order_id,
-        field: input.field,
-        uris: await storedPaths(ctx.db, input.url, '只能保存本平台上传的文件'),
-      }),
+    ({ url, ...input }, caller) => saveOrderFiles(ctx, caller, { ...input, addresses: url }),
   )
 
   operation(

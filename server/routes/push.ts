@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { PushMessage } from '../../src/api/types/push.ts'
-import { nowSeconds, type ServerContext } from '../context.ts'
+import type { ServerContext } from '../context.ts'
 import { publicOperation, stream } from '../http/operation.ts'
-import { isSessionLive } from '../repositories/sessions.ts'
+import { sessionLive } from '../services/accounts.ts'
 
 function event(name: string, data: unknown): string {
   return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`
@@ -29,7 +29,7 @@ export function pushRoutes(app: FastifyInstance, ctx: ServerContext) {
     const disconnect = ctx.push.connect({
       adminId: caller.id,
       token: caller.token,
-      isLive: () => isSessionLive(ctx.db, caller.token, nowSeconds(ctx)),
+      isLive: () => sessionLive(ctx, caller.token),
       send: (message: PushMessage) => out.write(event('message', message)),
       ping: () => out.write(': ping\n\n'),
       close: () => out.end(),

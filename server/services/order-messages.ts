@@ -7,7 +7,7 @@ import { refuse } from '../domain/refusal.ts'
 import { Role } from '../domain/roles.ts'
 import { formatDateTime } from '../domain/time.ts'
 import { resolveStoredFiles } from '../repositories/files.ts'
-import { hasMore, type PageRequest } from '../repositories/listing.ts'
+import { hasMore, type PageRequest } from '../domain/paging.ts'
 import {
   addOrderMessage,
   countUnread,

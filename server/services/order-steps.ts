@@ -25,6 +25,7 @@ import {
 import { allow, refuse } from '../domain/refusal.ts'
 import { formatDate } from '../domain/time.ts'
 import { findCraftsman } from '../repositories/craftsmen.ts'
+import { resolveStoredFiles } from '../repositories/files.ts'
 import { replaceOrderFiles } from '../repositories/order-files.ts'
 import { addDispatch, appendTrack, confirmDispatches } from '../repositories/order-track.ts'
 import {
@@ -54,6 +55,11 @@ export const fileFieldNames = {
 } as const satisfies Partial<Record<OrderFileField, string>>
 
 export type SavableField = keyof typeof fileFieldNames
+
+/** Addresses sent by the app, as stored paths of this server's files; refuses anything else. */
+async function storedPaths(db: DB, addresses: string[], message: string): Promise<string[]> {
+  return (await resolveStoredFiles(db, addresses)) ?? refuse(message)
+}
 
 /** Runs `work` on one order in a transaction; a refusal leaves nothing behind. */
 function onOrder<T>(
@@ -116,12 +122,13 @@ export function setCost(
     invoice_price: number
     diff_price: number
     diff_desc: string
-    /** Stored paths of this server's pictures. */
+    /** Addresses (or stored paths) of this server's pictures. */
     diff_image: string[]
   },
 ): Promise<void> {
   return onOrder(ctx, cost.order_id, async (db, order, now) => {
     allow(canSetCost(order.facts, actor))
+    const diffImage = await storedPaths(db, cost.diff_image, '差价图片必须是本平台上传的图片')
     const charges = {
       goods_price: order.row.goods_price,
       diff_price: cost.diff_price,
@@ -132,7 +139,7 @@ export function setCost(
       ...charges,
       ...orderTotals(charges),
       diff_desc: cost.diff_desc,
-      diff_image: JSON.stringify(cost.diff_image),
+      diff_image: JSON.stringify(diffImage),
     })
     await appendTrack(db, cost.order_id, '已修改费用', now)
   })
@@ -160,15 +167,16 @@ export function dispatchOrder(
   })
 }
 
-/** Replaces one file list of an order with stored paths of this server's files. */
+/** Replaces one file list of an order with files of this server, by address or stored path. */
 export function saveOrderFiles(
   ctx: StepContext,
   actor: Actor,
-  files: { order_id: number; field: SavableField; uris: string[] },
+  files: { order_id: number; field: SavableField; addresses: string[] },
 ): Promise<void> {
   return onOrder(ctx, files.order_id, async (db, order, now) => {
     allow(canSaveFiles(order.facts, actor))
-    await replaceOrderFiles(db, files.order_id, files.field, files.uris)
+    const uris = await storedPaths(db, files.addresses, '只能保存本平台上传的文件')
+    await replaceOrderFiles(db, files.order_id, files.field, uris)
     await appendTrack(db, files.order_id, `已更新${fileFieldNames[files.field]}`, now)
   })
 }

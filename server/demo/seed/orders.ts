@@ -282,9 +282,13 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
         break
       case 'pictures': {
         const uris = pictures.slice(0, random.int(1, pictures.length))
-        await saveOrderFiles(then, taker, { order_id: id, field: 'image', uris })
+        await saveOrderFiles(then, taker, { order_id: id, field: 'image', addresses: uris })
         if (planned.order_type === OrderType.Measure)
-          await saveOrderFiles(then, taker, { order_id: id, field: 'data', uris: [files.data] })
+          await saveOrderFiles(then, taker, {
+            order_id: id,
+            field: 'data',
+            addresses: [files.data],
+          })
         break
       }
       case 'submit':
@@ -299,7 +303,7 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
           ['original_data', files.originalData],
           ['finished_data', files.finishedData],
         ] as const)
-          await saveOrderFiles(then, reviewer, { order_id: id, field, uris: [uri] })
+          await saveOrderFiles(then, reviewer, { order_id: id, field, addresses: [uri] })
         await passReview(then, { order_id: id, user_price: fees })
         await collectPayments(time)
         break

@@ -2,7 +2,7 @@ import type { CollectionListPage, OrderListPage } from '../../../src/api/types/f
 import type { DB } from '../../db/database.ts'
 import { formatCents } from '../../domain/money.ts'
 import { presentTotals } from '../../domain/order-lists.ts'
-import { hasMore, type PageRequest } from '../../repositories/listing.ts'
+import { hasMore, type PageRequest } from '../../domain/paging.ts'
 import { listPage, listTotals, type ListQuery } from '../../repositories/order-lists.ts'
 import { presentOrderRows } from '../order-presentation.ts'
 
