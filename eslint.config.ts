@@ -38,6 +38,17 @@ const layers: Layer[] = [
   { type: 'server-db', pattern: 'server/db/**' },
 ]
 
+// What the server's layers are handed, and all a service may use.
+const handed = ['server-context', 'wire']
+const services = [
+  'server-services',
+  'server-domain',
+  'server-repositories',
+  'server-context',
+  'server-db',
+  'wire',
+]
+
 const below: Record<string, string[]> = {
   'app-top': [
     'app-top',
@@ -58,60 +69,14 @@ const below: Record<string, string[]> = {
   utils: ['utils', 'wire', 'platform'],
   platform: ['platform', 'wire'],
   wire: ['wire'],
-  'server-top': [
-    'server-top',
-    'server-demo',
-    'server-routes',
-    'server-http',
-    'server-services',
-    'server-domain',
-    'server-repositories',
-    'server-context',
-    'server-db',
-    'wire',
-  ],
-  'server-demo': [
-    'server-demo',
-    'server-services',
-    'server-domain',
-    'server-repositories',
-    'server-context',
-    'server-db',
-    'wire',
-  ],
-  'server-routes': [
-    'server-routes',
-    'server-http',
-    'server-services',
-    'server-domain',
-    'server-context',
-    'wire',
-  ],
-  'server-http': [
-    'server-http',
-    'server-domain',
-    'server-repositories',
-    'server-context',
-    'server-db',
-    'wire',
-  ],
-  'server-services': [
-    'server-services',
-    'server-domain',
-    'server-repositories',
-    'server-context',
-    'server-db',
-    'wire',
-  ],
+  'server-top': ['server-top', 'server-demo', 'server-routes', 'server-http', ...services],
+  'server-demo': ['server-demo', ...services],
+  'server-routes': ['server-routes', 'server-http', 'server-services', 'server-domain', ...handed],
+  'server-http': ['server-http', 'server-domain', 'server-repositories', ...handed, 'server-db'],
+  'server-services': services,
   'server-domain': ['server-domain', 'server-db', 'wire'],
-  'server-repositories': [
-    'server-repositories',
-    'server-domain',
-    'server-context',
-    'server-db',
-    'wire',
-  ],
-  'server-context': ['server-context', 'server-db', 'wire'],
+  'server-repositories': ['server-repositories', 'server-domain', ...handed, 'server-db'],
+  'server-context': [...handed, 'server-db'],
   'server-db': ['server-db'],
 }
 

@@ -11,6 +11,12 @@ export interface ChosenArea {
 
 export type AreaColumns = ChosenArea & AreaNames
 
+/** The area columns of a row, as the lists show them. */
+export function areaOf(row: AreaColumns): AreaColumns {
+  const { province_id, city_id, district_id, province, city, district } = row
+  return { province_id, city_id, district_id, province, city, district }
+}
+
 interface AreaMessages {
   /** Refusal when nothing was chosen; absent when the area may be left empty. */
   missing?: string

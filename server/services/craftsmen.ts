@@ -12,7 +12,7 @@ import {
   type CraftsmanFilter,
   type CraftsmanRow,
 } from '../repositories/craftsmen.ts'
-import { areaColumns, type ChosenArea } from './chosen-area.ts'
+import { areaColumns, areaOf, type ChosenArea } from './chosen-area.ts'
 
 const areaMessage = '请选择正确的工作区域'
 
@@ -22,12 +22,7 @@ function craftsmanView(row: CraftsmanRow): Craftsman {
     nickname: row.nickname,
     real_name: row.real_name,
     mobile: row.mobile,
-    province_id: row.province_id,
-    city_id: row.city_id,
-    district_id: row.district_id,
-    province: row.province,
-    city: row.city,
-    district: row.district,
+    ...areaOf(row),
     remark: row.remark,
     disable: row.disable,
     ...formatCraftsmanPrices(row),

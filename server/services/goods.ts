@@ -21,7 +21,7 @@ import {
   updateGoods,
   type GoodsListRow,
 } from '../repositories/goods.ts'
-import { areaColumns, type ChosenArea } from './chosen-area.ts'
+import { areaColumns, areaOf, type ChosenArea } from './chosen-area.ts'
 
 const cityMessages = { missing: '请选择服务城市', unknown: '请选择正确的服务城市' }
 
@@ -48,12 +48,7 @@ function goodsView(row: GoodsListRow): GoodsRow {
     name: row.name,
     cate_id: row.cate_id as GoodsCategoryId,
     cate_name: categoryName(row.cate_id),
-    province_id: row.province_id,
-    city_id: row.city_id,
-    district_id: row.district_id,
-    province: row.province,
-    city: row.city,
-    district: row.district,
+    ...areaOf(row),
     market_price: formatCents(row.market_price),
     unit_id: row.unit_id,
     unit_name: row.unit_name,

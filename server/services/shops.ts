@@ -15,7 +15,7 @@ import {
   type ShopFilter,
   type VisibleShop,
 } from '../repositories/shops.ts'
-import { areaColumns, type ChosenArea } from './chosen-area.ts'
+import { areaColumns, areaOf, type ChosenArea } from './chosen-area.ts'
 
 const addressMessages = { missing: '请选择商户地址', unknown: '请选择正确的商户地址' }
 
@@ -42,12 +42,7 @@ function shopView(row: VisibleShop): ShopRow {
     name: row.name,
     nickname: row.nickname,
     mobile: row.mobile,
-    province_id: row.province_id,
-    city_id: row.city_id,
-    district_id: row.district_id,
-    province: row.province,
-    city: row.city,
-    district: row.district,
+    ...areaOf(row),
     address: row.address,
     account: row.account,
     is_free_buy: row.is_free_buy,

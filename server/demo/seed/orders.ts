@@ -16,20 +16,8 @@ import { formatDate } from '../../domain/time.ts'
 import { addOrderMessage, markRead } from '../../repositories/order-messages.ts'
 import { replaceOrderFiles } from '../../repositories/order-files.ts'
 import { addPayment } from '../../repositories/settlements.ts'
-import {
-  completeOrder,
-  confirmVisit,
-  dispatchOrder,
-  passReview,
-  returnReview,
-  saveOrderFiles,
-  setCost,
-  settleOrder,
-  submitReview,
-  takeOrder,
-  type StepActor,
-  type StepContext,
-} from '../../services/order-steps.ts'
+import * as orderSteps from '../../services/order-steps.ts'
+import type { StepActor, StepContext } from '../../services/order-steps.ts'
 import type { DemoAccounts, DemoSeed } from './index.ts'
 import { storeDemoFiles, type DemoFiles, type PictureKind } from './order-files.ts'
 import { seededRandom, type SeededRandom } from './random.ts'
@@ -239,9 +227,9 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
       case 'take': {
         diffPrice = random.chance(0.35) ? random.int(4, 60) * 500 : 0
         const diff_desc = diffPrice ? random.pick(diffReasons) : ''
-        await takeOrder(then, taker, { order_id: id, diff_price: diffPrice, diff_desc })
+        await orderSteps.takeOrder(then, taker, { order_id: id, diff_price: diffPrice, diff_desc })
         if (diffPrice && random.chance(0.3))
-          await setCost(then, taker, {
+          await orderSteps.setCost(then, taker, {
             order_id: id,
             server_price: order.server_price,
             invoice_price: order.invoice_price,
@@ -266,7 +254,7 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
           const dispatchTime = time + position * 600
           const door_time = formatDate(dispatchTime + random.int(0, 3) * DAY)
           const is_contact = random.chance(0.7) ? 1 : 0
-          await dispatchOrder(at(db, dispatchTime), taker, {
+          await orderSteps.dispatchOrder(at(db, dispatchTime), taker, {
             order_id: id,
             user_id: craftsman.id,
             user_price: fee,
@@ -278,13 +266,17 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
         break
       }
       case 'confirm':
-        await confirmVisit(then, id)
+        await orderSteps.confirmVisit(then, id)
         break
       case 'pictures': {
         const uris = pictures.slice(0, random.int(1, pictures.length))
-        await saveOrderFiles(then, taker, { order_id: id, field: 'image', addresses: uris })
+        await orderSteps.saveOrderFiles(then, taker, {
+          order_id: id,
+          field: 'image',
+          addresses: uris,
+        })
         if (planned.order_type === OrderType.Measure)
-          await saveOrderFiles(then, taker, {
+          await orderSteps.saveOrderFiles(then, taker, {
             order_id: id,
             field: 'data',
             addresses: [files.data],
@@ -292,10 +284,10 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
         break
       }
       case 'submit':
-        await submitReview(then, taker, id)
+        await orderSteps.submitReview(then, taker, id)
         break
       case 'return':
-        await returnReview(then, id)
+        await orderSteps.returnReview(then, id)
         break
       case 'pass': {
         const reviewer = staffOf(demo.shenhe)
@@ -303,17 +295,17 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
           ['original_data', files.originalData],
           ['finished_data', files.finishedData],
         ] as const)
-          await saveOrderFiles(then, reviewer, { order_id: id, field, addresses: [uri] })
-        await passReview(then, { order_id: id, user_price: fees })
+          await orderSteps.saveOrderFiles(then, reviewer, { order_id: id, field, addresses: [uri] })
+        await orderSteps.passReview(then, { order_id: id, user_price: fees })
         await collectPayments(time)
         break
       }
       case 'complete':
-        await completeOrder(then, taker, { order_id: id, user_price: fees })
+        await orderSteps.completeOrder(then, taker, { order_id: id, user_price: fees })
         await collectPayments(time)
         break
       case 'settle':
-        await settleOrder(then, staffOf(demo.admin), { order_id: id, craftsmen: sent })
+        await orderSteps.settleOrder(then, staffOf(demo.admin), { order_id: id, craftsmen: sent })
         break
     }
   }
