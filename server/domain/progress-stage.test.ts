@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest'
 import { makeCraftsman, makeOrder } from '../test/factories.ts'
 import { createTestServer, type TestServer } from '../test/harness.ts'
 import { OrderStatus } from './order-rules.ts'
+import { Role } from './roles.ts'
 import { progressStage } from './order-lists.ts'
 
 let server: TestServer
@@ -28,7 +29,7 @@ const states = statuses.flatMap((order_status) =>
 
 it('keeps the stored stage and the rule in step on every state of an order', async () => {
   const [first, second] = [await makeCraftsman(server.ctx), await makeCraftsman(server.ctx)]
-  const admin = await server.createStaff({ account: 'taker', role_id: 1 })
+  const admin = await server.createStaff({ account: 'taker', role_id: Role.Admin })
   const expected = new Map<number, number>()
   for (const state of states) {
     const id = await makeOrder(server.ctx, {
