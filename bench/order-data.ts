@@ -1,7 +1,7 @@
 // A platform two years into business: 100,000 orders from 300 merchants, worked by 20 desk staff
 // and 60 craftsmen, written straight into a database file for the list bench.
 import type SQLite from 'better-sqlite3'
-import { seededRandom, type SeededRandom } from '../server/db/seed/random.ts'
+import { seededRandom, type SeededRandom } from '../server/demo/seed/random.ts'
 import { Stage } from '../server/domain/order-lists.ts'
 import { formatDate } from '../server/domain/time.ts'
 

@@ -12,7 +12,7 @@ import { databaseFile, migrate, openDatabase } from '../server/db/database.ts'
 import { migrations } from '../server/db/migrations/index.ts'
 import { hashPassword } from '../server/domain/password.ts'
 import { formatDate } from '../server/domain/time.ts'
-import { readerThreads } from '../server/lists/reader.ts'
+import { readerThreads } from '../server/services/lists/reader.ts'
 import { fillBenchDatabase, type BenchData } from './order-data.ts'
 import { writeReadmeSection } from './readme.ts'
 

@@ -1,5 +1,5 @@
 import os from 'node:os'
-import type { DemoSeedOutcome } from './db/seed/index.ts'
+import type { DemoSeedOutcome } from './demo/seed/index.ts'
 import { loadSettings } from './settings.ts'
 import { startServer } from './start.ts'
 

@@ -1,18 +1,16 @@
 import { parseArgs } from 'node:util'
 import { nowSeconds, type ServerContext } from '../context.ts'
-import { randomPassword } from '../db/seed/accounts.ts'
+import { randomPassword } from '../domain/password.ts'
 import { formatDateTime } from '../domain/time.ts'
-import { hashPassword } from '../domain/password.ts'
 import { roleName, roleNames } from '../domain/roles.ts'
 import {
   AccountStatus,
   findAccountByName,
-  insertAccount,
   listAccountsByStatus,
   updateAccount,
 } from '../repositories/accounts.ts'
 import { recordRelease, ReleasePlatform } from '../repositories/releases.ts'
-import { endSessionsOf } from '../repositories/sessions.ts'
+import { addAccount, setPassword } from '../services/accounts.ts'
 
 type Context = Pick<ServerContext, 'db' | 'now'>
 type Print = (line: string) => void
@@ -96,19 +94,15 @@ const commands: Record<string, (ctx: Context, args: string[], print: Print) => P
       throw new UsageError(`"${account}" already exists`)
     const role_id = role(values.role)
     const secret = password(values.password)
-    await insertAccount(
-      ctx.db,
-      {
-        account,
-        password_hash: await hashPassword(secret.password),
-        name: values.name ?? account,
-        mobile: values.mobile ?? '',
-        role_id,
-        pcd_ids: '',
-        status: AccountStatus.Active,
-      },
-      nowSeconds(ctx),
-    )
+    await addAccount(ctx, {
+      account,
+      password: secret.password,
+      name: values.name ?? account,
+      mobile: values.mobile ?? '',
+      role_id,
+      pcd_ids: '',
+      status: AccountStatus.Active,
+    })
     print(`Created "${account}" (${roleName(role_id)}).`)
     if (secret.madeUp) print(`Password: ${secret.password}`)
   },
@@ -124,13 +118,7 @@ const commands: Record<string, (ctx: Context, args: string[], print: Print) => P
       throw new UsageError(`"${account.account}" is cancelled and stays so`)
     const secret = password(values.password)
     const role_id = values.role === undefined ? account.role_id : role(values.role)
-    await updateAccount(
-      ctx.db,
-      account.id,
-      { password_hash: await hashPassword(secret.password), role_id },
-      nowSeconds(ctx),
-    )
-    await endSessionsOf(ctx.db, account.id)
+    await setPassword(ctx, account.id, { password: secret.password, role_id })
     print(`Reset "${account.account}" (${roleName(role_id)}); its sessions have ended.`)
     if (secret.madeUp) print(`Password: ${secret.password}`)
   },

@@ -2,11 +2,13 @@
 // customer there, and the order price paid up front unless the merchant buys on credit.
 import type { OrderType as OrderTypeCode } from '../../src/api/types/order.ts'
 import type { DB } from '../db/database.ts'
-import type { SeededRandom } from '../db/seed/random.ts'
+import type { SeededRandom } from './seed/random.ts'
 import { PaymentKind } from '../domain/order-view.ts'
-import { OrderType, orderTotals } from '../domain/order-rules.ts'
+import { goodsPrice as orderGoodsPrice, OrderType, orderTotals } from '../domain/order-rules.ts'
 import { formatDate } from '../domain/time.ts'
-import { addPayment, insertOrder, type NewOrderLine } from '../repositories/orders.ts'
+import type { NewOrderLine } from '../repositories/orders.ts'
+import { addPayment } from '../repositories/settlements.ts'
+import { placeOrder } from '../services/order-steps.ts'
 
 interface CatalogueGoods {
   id: number
@@ -149,7 +151,7 @@ export async function placeDemoOrder(
       price: item.market_price,
     }
   })
-  const goodsPrice = lines.reduce((sum, line) => sum + line.goods_num * line.price, 0)
+  const goodsPrice = orderGoodsPrice(lines)
   const shop = random.pick(catalogue.shops)
   const order_sn = await nextOrderSn(db, order.create_time)
   const place = random.pick(catalogue.places.get(first.city_id) ?? [])
@@ -171,7 +173,7 @@ export async function placeDemoOrder(
     refund_desc: order.order_type === OrderType.AfterSales ? random.pick(refundDescs) : '',
     create_time: order.create_time,
   }
-  const id = await insertOrder(db, columns, lines)
+  const id = await placeOrder({ db, now: () => order.create_time * 1000 }, columns, lines)
   if (!shop.is_free_buy) {
     const payWay = random.pick([1, 1, 2, 3])
     await addPayment(db, {

@@ -4,12 +4,12 @@
 // clock of the context, so tests drive it by moving that clock.
 import type { OrderType as OrderTypeCode } from '../../src/api/types/order.ts'
 import { nowSeconds, type ServerContext } from '../context.ts'
-import { withTransaction, type DB } from '../db/database.ts'
-import { seededRandom } from '../db/seed/random.ts'
+import { withTransaction } from '../db/database.ts'
+import { seededRandom } from './seed/random.ts'
 import { OrderStatus, OrderType, orderTypeNames } from '../domain/order-rules.ts'
 import { AccountStatus } from '../repositories/accounts.ts'
 import { Role } from '../domain/roles.ts'
-import { appendTrack, confirmDispatch, replaceOrderFiles } from '../repositories/orders.ts'
+import { confirmVisit } from '../services/order-steps.ts'
 import { loadDemoCatalogue, placeDemoOrder } from './new-order.ts'
 
 /** A merchant places a new order this often. */
@@ -48,16 +48,6 @@ async function completionPictures(ctx: ServerContext): Promise<string[]> {
   return rows.map((row) => row.uri)
 }
 
-async function hasPictures(db: DB, orderId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('order_file')
-    .select('id')
-    .where('order_id', '=', orderId)
-    .where('field', '=', 'image')
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 async function customerService(ctx: ServerContext): Promise<number[]> {
   const rows = await ctx.db
     .selectFrom('admin')
@@ -78,14 +68,11 @@ export function createDemoSimulator(ctx: ServerContext): DemoSimulator {
     const due = await dueDispatches(ctx, startedAt, now - ctx.settings.demoConfirmSeconds)
     if (due.length === 0) return
     const pictures = await completionPictures(ctx)
-    for (const order of due)
-      await withTransaction(ctx.db, async (trx) => {
-        const confirmed = await confirmDispatch({ db: trx, now: ctx.now }, order.id)
-        const attaches = order.order_type !== OrderType.Measure && pictures.length > 0
-        if (!confirmed || !attaches || (await hasPictures(trx, order.id))) return
-        await replaceOrderFiles(trx, order.id, 'image', pictures.slice(0, random.int(1, 3)))
-        await appendTrack(trx, order.id, '工匠已上传完工图片', now)
-      })
+    for (const order of due) {
+      // Installers send completion pictures with their confirmation; measurers do not.
+      const sent = order.order_type === OrderType.Measure ? [] : pictures.slice(0, random.int(1, 3))
+      await confirmVisit(ctx, order.id, sent)
+    }
   }
 
   async function placeArrival(now: number) {

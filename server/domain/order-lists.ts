@@ -19,6 +19,22 @@ export const Stage = {
   Settled: 8,
 } as const
 
+/**
+ * How far an order has come. The database computes the same rule as the generated column
+ * `orders.stage`; a test holds the two together on every state.
+ */
+export function progressStage(
+  order: { order_status: number; admin_id: number | null; user_confirm: number },
+  dispatches: number,
+  pictures: number,
+): number {
+  if (order.order_status !== OrderStatus.Working) return order.order_status
+  if (order.admin_id === null) return Stage.Hall
+  if (dispatches === 0) return Stage.Taken
+  if (!order.user_confirm) return Stage.Dispatched
+  return pictures === 0 ? Stage.Visited : Stage.Pictured
+}
+
 const working = [Stage.Taken, Stage.Dispatched, Stage.Visited, Stage.Pictured]
 const done = [Stage.Finished, Stage.Settled]
 

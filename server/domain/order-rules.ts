@@ -198,6 +198,15 @@ export function canReturnReview(order: OrderFacts): Verdict {
   return underReview(order)
 }
 
+/** The craftsman's side: the latest dispatch of a working order is confirmed once. */
+export function canConfirmVisit(order: OrderFacts): Verdict {
+  return first(
+    [order.order_status !== OrderStatus.Working, '当前订单状态不能确认'],
+    [order.dispatches === 0, '该订单尚未派工'],
+    [order.user_confirm === 1, '工匠已确认'],
+  )
+}
+
 /** `craftsmen` are the ids of the order's dispatched craftsmen, `named` those the payer sent. */
 export function canSettle(order: OrderFacts, craftsmen: number[], named: number[]): Verdict {
   const expected = new Set(craftsmen)
@@ -222,4 +231,9 @@ export interface Charges {
 export function orderTotals(charges: Charges): { total_amount: number; order_amount: number } {
   const total_amount = charges.goods_price + charges.server_price + charges.invoice_price
   return { total_amount, order_amount: total_amount + charges.diff_price }
+}
+
+/** The service price of an order: each goods line's quantity at its price. */
+export function goodsPrice(lines: Array<{ goods_num: number; price: number }>): number {
+  return lines.reduce((sum, line) => sum + line.goods_num * line.price, 0)
 }

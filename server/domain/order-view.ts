@@ -22,6 +22,7 @@ import {
   type OrderTable,
 } from '../db/tables/orders.ts'
 import { formatCents } from './money.ts'
+import { progressStage, Stage } from './order-lists.ts'
 import { ExamineStatus, OrderStatus, OrderType, orderTypeNames } from './order-rules.ts'
 import { formatDateTime } from './time.ts'
 
@@ -94,10 +95,15 @@ export function scheduleText(
   pictures: number,
 ): string {
   if (order.order_status !== OrderStatus.Working) return orderStatusText(order)
-  if (order.admin_id === null) return '待接单'
-  if (dispatches === 0) return '待派工'
-  if (!order.user_confirm) return '已派工'
-  return pictures === 0 ? '已上门' : '待验收'
+  return stageTexts[progressStage(order, dispatches, pictures)] ?? ''
+}
+
+const stageTexts: Record<number, string> = {
+  [Stage.Hall]: '待接单',
+  [Stage.Taken]: '待派工',
+  [Stage.Dispatched]: '已派工',
+  [Stage.Visited]: '已上门',
+  [Stage.Pictured]: '待验收',
 }
 
 const reviewMarks: Record<number, string> = {

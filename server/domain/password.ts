@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 const params = { N: 2 ** 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
 const keyLength = 32
@@ -37,4 +37,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
     maxmem: params.maxmem,
   })
   return actual.length === expected.length && timingSafeEqual(actual, expected)
+}
+
+// No 0/O or 1/l/I: the password is read off a terminal and typed on a phone.
+const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789'
+
+export function randomPassword(length = 12): string {
+  return Array.from({ length }, () => alphabet[randomInt(alphabet.length)]).join('')
 }

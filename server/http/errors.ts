@@ -1,7 +1,4 @@
-/** A refusal the caller can act on: answered with code 0 and this message. */
-export class Refusal extends Error {
-  override name = 'Refusal'
-}
+export { Refusal, refuse } from '../domain/refusal.ts'
 
 /** No session, or one that has ended: answered with code -1. */
 export class NotSignedIn extends Error {
@@ -9,8 +6,4 @@ export class NotSignedIn extends Error {
   constructor(message = '登录已失效，请重新登录') {
     super(message)
   }
-}
-
-export function refuse(message: string): never {
-  throw new Refusal(message)
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
@@ -7,6 +7,14 @@ import { AccountStatus, findAccountById } from '../repositories/accounts.ts'
 import { useSession } from '../repositories/sessions.ts'
 import { NotSignedIn, refuse } from './errors.ts'
 import { firstProblem } from './validation.ts'
+import type {
+  AnswerOf,
+  Method,
+  MethodOf,
+  OperationPath,
+  RequestOf,
+  Uploads,
+} from '../../src/api/types/operations.ts'
 
 /** The signed-in staff member making a request. */
 export interface Caller {
@@ -19,26 +27,45 @@ export interface Caller {
 
 export const API_ROOT = '/adminapi/'
 
-type Method = 'GET' | 'POST'
+type Awaitable<T> = T | Promise<T>
 
-interface OperationSpec<S extends z.ZodType> {
-  method: Method
-  /** Relative to the API root, exactly as the app writes it ("order/lists"). */
-  path: string
-  /** Validates the body (POST) or the query (GET); an absent one takes no fields. */
-  input?: S
+/** An answer already written as JSON (by a list reader thread), typed by what it holds. */
+export interface PreparedAnswer<T> {
+  readonly json: string
+  readonly answer?: T
 }
 
-interface SignedInSpec<S extends z.ZodType> extends OperationSpec<S> {
+/**
+ * The input schema of an operation, held to the app's request type: every field the app may
+ * send must be accepted, and the schema reads no field the request type does not name. On a
+ * mismatch this is a type naming what differs, so the route fails to compile.
+ */
+type InputCheck<P extends OperationPath, S extends z.ZodType> = [RequestOf<P>] extends [void]
+  ? { noFieldsAreSent: RequestOf<P> }
+  : [RequestOf<P>] extends [z.input<S>]
+    ? [Exclude<keyof z.input<S>, keyof RequestOf<P>>] extends [never]
+      ? unknown
+      : { fieldsTheAppDoesNotSend: Exclude<keyof z.input<S>, keyof RequestOf<P>> }
+    : { requestNotAccepted: RequestOf<P> }
+
+interface OperationSpec<P extends OperationPath, S extends z.ZodType> {
+  method: MethodOf<P>
+  /** Relative to the API root, exactly as the app writes it ("order/lists"). */
+  path: P
+  /** Validates the body (POST) or the query (GET); absent where the app sends no fields. */
+  input?: S & InputCheck<P, S>
+}
+
+interface SignedInSpec<P extends OperationPath, S extends z.ZodType> extends OperationSpec<P, S> {
   /** Role codes allowed; absent means every signed-in staff member. */
   roles?: readonly number[]
 }
 
-type Handler<S extends z.ZodType, C> = (
+type Handler<P extends OperationPath, S extends z.ZodType, C> = (
   input: z.output<S>,
   caller: C,
   request: FastifyRequest,
-) => unknown | Promise<unknown>
+) => Awaitable<AnswerOf<P> | PreparedAnswer<AnswerOf<P>>>
 
 const noFields = z.object({})
 
@@ -84,43 +111,85 @@ function parseInput<S extends z.ZodType>(
   return result.data as z.output<S>
 }
 
+/** Every answer of the API: the envelope around what the handler gave, `[]` for nothing. */
 function register(
   app: FastifyInstance,
-  spec: OperationSpec<z.ZodType>,
+  spec: { method: Method; path: string },
   handle: (request: FastifyRequest) => Promise<unknown>,
+  msg = '',
 ) {
   app.route({
     method: spec.method,
     url: API_ROOT + spec.path,
-    handler: async (request) => ({ code: 1, msg: '', data: (await handle(request)) ?? [] }),
+    handler: async (request) => ({ code: 1, msg, data: (await handle(request)) ?? [] }),
   })
+}
+
+/** The signed-in caller allowed by `roles`: -1 without a session, a refusal for another role. */
+async function allowedCaller(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  roles: readonly number[] | undefined,
+): Promise<Caller> {
+  const caller = await requireCaller(ctx, request)
+  if (roles && !hasRole(caller.role_id, roles)) refuse('当前账号无权进行此操作')
+  return caller
 }
 
 /**
  * Declares an operation for signed-in staff: the session is checked first (-1 without one),
  * then the role, then the input; the handler's result becomes the envelope's `data`.
  */
-export function operation<S extends z.ZodType>(
+export function operation<P extends OperationPath, S extends z.ZodType = z.ZodObject>(
   app: FastifyInstance,
   ctx: ServerContext,
-  spec: SignedInSpec<S>,
-  handler: Handler<S, Caller>,
+  spec: SignedInSpec<P, S>,
+  handler: Handler<P, S, Caller>,
 ): void {
   register(app, spec, async (request) => {
-    const caller = await requireCaller(ctx, request)
-    if (spec.roles && !hasRole(caller.role_id, spec.roles)) refuse('当前账号无权进行此操作')
-    return handler(parseInput(spec.input, request), caller, request)
+    const caller = await allowedCaller(ctx, request, spec.roles)
+    return handler(parseInput<S>(spec.input, request), caller, request)
   })
 }
 
 /** Declares an operation that needs no session (sign-in, registration, configuration). */
-export function publicOperation<S extends z.ZodType>(
+export function publicOperation<P extends OperationPath, S extends z.ZodType = z.ZodObject>(
   app: FastifyInstance,
   ctx: ServerContext,
-  spec: OperationSpec<S>,
-  handler: Handler<S, Caller | null>,
+  spec: OperationSpec<P, S>,
+  handler: Handler<P, S, Caller | null>,
 ): void {
   register(app, spec, async (request) =>
-    handler(parseInput(spec.input, request), await resolveCaller(ctx, request), request),
+    handler(parseInput<S>(spec.input, request), await resolveCaller(ctx, request), request),
   )
+}
+
+/** Declares an upload: a signed-in caller's multipart form, answered in the same envelope. */
+export function upload<P extends keyof Uploads>(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  spec: { path: P; roles?: readonly number[] },
+  handler: (caller: Caller, request: FastifyRequest) => Promise<Uploads[P]>,
+): void {
+  register(
+    app,
+    { method: 'POST', path: spec.path },
+    async (request) => handler(await allowedCaller(ctx, request, spec.roles), request),
+    '上传成功',
+  )
+}
+
+/**
+ * Declares a stream for a signed-in caller. A missing session is answered -1 in the envelope
+ * like any operation; once the caller is known, `open` takes the reply over.
+ */
+export function stream(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  spec: { path: string },
+  open: (caller: Caller, request: FastifyRequest, reply: FastifyReply) => void,
+): void {
+  app.get(API_ROOT + spec.path, async (request, reply) => {
+    open(await requireCaller(ctx, request), request, reply)
+  })
 }

@@ -1,4 +1,5 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
+import type { PageRequest } from '../domain/paging.ts'
 
 /** One page of a filtered list and the number of rows the whole filter matches. */
 export interface Page<T> {
@@ -6,19 +7,10 @@ export interface Page<T> {
   count: number
 }
 
-export interface PageRequest {
-  /** From 1. */
-  page: number
-  size: number
-}
+export type { PageRequest } from '../domain/paging.ts'
 
 export function offsetOf({ page, size }: PageRequest): number {
   return (page - 1) * size
-}
-
-/** Whether rows remain after this page. */
-export function hasMore({ page, size }: PageRequest, count: number): boolean {
-  return page * size < count
 }
 
 /**

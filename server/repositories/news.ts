@@ -1,7 +1,7 @@
 import type { DB } from '../db/database.ts'
 
 /** The category of the announcements to staff. */
-export const NEWS_CATEGORY = 3
+export { NEWS_CATEGORY } from '../domain/news.ts'
 
 export async function listArticles(db: DB, query: { cid: number; page: number; limit: number }) {
   const base = db.selectFrom('article').where('cid', '=', query.cid)

@@ -5,7 +5,7 @@ import type { AppReleaseTable } from '../db/tables/platform.ts'
 export type ReleaseRow = Selectable<AppReleaseTable>
 
 /** Release platforms by the `type` code the app sends. */
-export const ReleasePlatform = { android: 1101, ios: 1102 } as const
+export { ReleasePlatform } from '../domain/releases.ts'
 
 export async function recordRelease(
   db: DB,

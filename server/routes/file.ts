@@ -2,19 +2,12 @@ import fs from 'node:fs'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { DocumentUploadPayload, ImageUploadPayload } from '../../src/api/types/file.ts'
 import type { ServerContext } from '../context.ts'
-import { documentType, imageType, uploadLimits } from '../domain/uploads.ts'
+import { uploadLimits } from '../domain/uploads.ts'
 import { fileAddress } from '../http/addresses.ts'
 import { refuse } from '../http/errors.ts'
-import { API_ROOT, requireCaller } from '../http/operation.ts'
-import { storeFile, uploadsDir } from '../repositories/files.ts'
-
-interface Upload {
-  bytes: Buffer
-  /** The name on the phone, kept for display only. */
-  name: string
-}
+import { upload } from '../http/operation.ts'
+import { storeDocument, storeImage, uploadsFolder, type Upload } from '../services/uploads.ts'
 
 function hasCode(error: unknown, code: string): boolean {
   return typeof error === 'object' && error !== null && 'code' in error && error.code === code
@@ -41,14 +34,12 @@ async function readUpload(
   }
 }
 
-const uploaded = <T>(data: T) => ({ code: 1, msg: '上传成功', data })
-
 export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
   await app.register(multipart, { limits: { files: 1, fields: 10, parts: 20 } })
 
   // Read-only, no listing; nosniff so that a stored file is only ever what its name says. A stored
   // file never changes under its made-up name, so phones may keep it as long as they like.
-  const root = uploadsDir(ctx.settings)
+  const root = uploadsFolder(ctx.settings)
   fs.mkdirSync(root, { recursive: true })
   await app.register(fastifyStatic, {
     root,
@@ -62,35 +53,16 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   })
 
-  app.post(API_ROOT + 'file/formImage', async (request) => {
-    const caller = await requireCaller(ctx, request)
-    const upload = await readUpload(request, uploadLimits.imageMaxBytes, '图片不能超过5MB')
-    const ext = imageType(upload.bytes) ?? refuse('只能上传 JPG、PNG、GIF 或 WebP 格式的图片')
-    const { uri } = await storeFile(ctx, {
-      bytes: upload.bytes,
-      ext,
-      kind: 'image',
-      adminId: caller.id,
-      originalName: upload.name,
-    })
-    return uploaded({ uri, url: fileAddress(request, uri) } satisfies ImageUploadPayload)
+  upload(app, ctx, { path: 'file/formImage' }, async (caller, request) => {
+    const file = await readUpload(request, uploadLimits.imageMaxBytes, '图片不能超过5MB')
+    const uri = await storeImage(ctx, caller.id, file)
+    return { uri, url: fileAddress(request, uri) }
   })
 
   // The app adds `?local=1&sub_dir=files`; where a file goes is the server's choice alone.
-  app.post(API_ROOT + 'file/other', async (request) => {
-    const caller = await requireCaller(ctx, request)
-    const upload = await readUpload(request, uploadLimits.documentMaxBytes, '文件不能超过10MB')
-    const ext =
-      documentType(upload.name, upload.bytes) ??
-      refuse('只能上传 xlsx、xls、doc 或 docx 格式的文件')
-    const { uri } = await storeFile(ctx, {
-      bytes: upload.bytes,
-      ext,
-      kind: 'document',
-      adminId: caller.id,
-      originalName: upload.name,
-    })
-    const record = { url: fileAddress(request, uri), uri, name: upload.name }
-    return uploaded({ 1: record } satisfies DocumentUploadPayload)
+  upload(app, ctx, { path: 'file/other' }, async (caller, request) => {
+    const file = await readUpload(request, uploadLimits.documentMaxBytes, '文件不能超过10MB')
+    const uri = await storeDocument(ctx, caller.id, file)
+    return { 1: { url: fileAddress(request, uri), uri, name: file.name } }
   })
 }

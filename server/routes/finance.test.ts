@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CollectionListPage, OrderCount } from '../../src/api/types/finance.ts'
-import { addPayment } from '../repositories/orders.ts'
+import { addPayment } from '../repositories/settlements.ts'
 import { makeOrder, staffMember } from '../test/factories.ts'
 import { createTestServer, type TestServer } from '../test/harness.ts'
 

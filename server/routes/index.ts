@@ -11,7 +11,6 @@ import { newsRoutes } from './news.ts'
 import { orderRoutes } from './order.ts'
 import { orderListRoutes } from './order-lists.ts'
 import { orderMessageRoutes } from './order-messages.ts'
-import { orderTrendRoutes } from './order-trend.ts'
 import { pushRoutes } from './push.ts'
 import { regionRoutes } from './region.ts'
 import { shopRoutes } from './shop.ts'
@@ -34,7 +33,6 @@ export const routes: RouteModule[] = [
   orderMessageRoutes,
   orderListRoutes,
   financeRoutes,
-  orderTrendRoutes,
   fileRoutes,
   pushRoutes,
   agreementRoutes,

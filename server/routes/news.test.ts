@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { NewsDetail, NewsListPage } from '../../src/api/types/news.ts'
-import { seedAnnouncements } from '../db/seed/announcements.ts'
+import { seedAnnouncements } from '../demo/seed/announcements.ts'
 import { createTestServer, type TestServer } from '../test/harness.ts'
 
 // The announcements are only read here: one seeded server for the file.

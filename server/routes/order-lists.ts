@@ -8,8 +8,8 @@ import { refuse } from '../http/errors.ts'
 import { blankAsAbsent, chosenId, pageNumber, pageSize } from '../http/fields.ts'
 import { operation } from '../http/operation.ts'
 import { wire } from '../http/validation.ts'
-import type { OrderListJob } from '../lists/answers.ts'
-import { withListReader, type ListAnswer } from '../lists/reader.ts'
+import type { OrderListJob } from '../services/lists/answers.ts'
+import { withListReader, type ListAnswer } from '../services/lists/reader.ts'
 
 const calendarDate = (message: string) =>
   wire.text().refine((text) => text === '' || isCalendarDate(text), message)

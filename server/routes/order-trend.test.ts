@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { OrderCount } from '../../src/api/types/finance.ts'
 import type { OrderTrend } from '../../src/api/types/trend.ts'
-import { addPayment } from '../repositories/orders.ts'
+import { addPayment } from '../repositories/settlements.ts'
 import { makeOrder, staffMember } from '../test/factories.ts'
 import { createTestServer, type TestServer } from '../test/harness.ts'
 

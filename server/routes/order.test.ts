@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { OrderDetail, OrderTrackStep } from '../../src/api/types/order.ts'
 import { nowSeconds } from '../context.ts'
-import { addPayment, confirmDispatch } from '../repositories/orders.ts'
+import { addPayment } from '../repositories/settlements.ts'
+import { confirmVisit } from '../services/order-steps.ts'
 import {
   makeCraftsman,
   makeOrder,
@@ -82,7 +83,7 @@ describe('the road of an installation order', () => {
     ])
     expect(order).toMatchObject({ user_confirm: 0, order_status_schedule_text: '已派工' })
 
-    expect(await confirmDispatch(server.ctx, id)).toBe(true)
+    await confirmVisit(server.ctx, id)
     expect(await detail(id)).toMatchObject({
       user_confirm: 1,
       order_status_schedule_text: '已上门',
@@ -141,7 +142,7 @@ describe('the road of a measurement order', () => {
       door_time: '2026-12-23',
       is_contact: 0,
     })
-    await confirmDispatch(server.ctx, id)
+    await confirmVisit(server.ctx, id)
     const save = (field: string, token = desk.token) =>
       makeStoredFile(server.ctx, field === 'image' ? 'image' : 'document').then((uri) =>
         expectDone('order/saveUploadFile', { order_id: id, field, url: [uri] }, token),

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { PushMessage, PushRegisterPayload } from '../../src/api/types/push.ts'
-import { nowSeconds, type ServerContext } from '../context.ts'
-import { API_ROOT, publicOperation, requireCaller } from '../http/operation.ts'
-import { isSessionLive } from '../repositories/sessions.ts'
+import type { PushMessage } from '../../src/api/types/push.ts'
+import type { ServerContext } from '../context.ts'
+import { publicOperation, stream } from '../http/operation.ts'
+import { sessionLive } from '../services/accounts.ts'
 
 function event(name: string, data: unknown): string {
   return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`
@@ -12,12 +12,11 @@ function event(name: string, data: unknown): string {
 export function pushRoutes(app: FastifyInstance, ctx: ServerContext) {
   // A device asks once and keeps the id; sign-in sends it as `cid`.
   publicOperation(app, ctx, { method: 'POST', path: 'push/register' }, () => {
-    return { cid: randomBytes(16).toString('hex') } satisfies PushRegisterPayload
+    return { cid: randomBytes(16).toString('hex') }
   })
 
   // Server-sent events, read with `fetch` so that the `token` header can go along.
-  app.get(API_ROOT + 'push/stream', async (request, reply) => {
-    const caller = await requireCaller(ctx, request)
+  stream(app, ctx, { path: 'push/stream' }, (caller, request, reply) => {
     reply.hijack()
     const out = reply.raw
     out.writeHead(200, {
@@ -30,7 +29,7 @@ export function pushRoutes(app: FastifyInstance, ctx: ServerContext) {
     const disconnect = ctx.push.connect({
       adminId: caller.id,
       token: caller.token,
-      isLive: () => isSessionLive(ctx.db, caller.token, nowSeconds(ctx)),
+      isLive: () => sessionLive(ctx, caller.token),
       send: (message: PushMessage) => out.write(event('message', message)),
       ping: () => out.write(': ping\n\n'),
       close: () => out.end(),

@@ -1,10 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import type { ShopDetail, ShopListPage, ShopRow, ShopType } from '../../src/api/types/shop.ts'
-import { nowSeconds, type ServerContext } from '../context.ts'
-import { hashPassword } from '../domain/password.ts'
+import type { ServerContext } from '../context.ts'
 import { may } from '../domain/roles.ts'
-import { refuse } from '../http/errors.ts'
 import {
   chosenId,
   mobileNumber,
@@ -15,16 +12,7 @@ import {
 } from '../http/fields.ts'
 import { operation } from '../http/operation.ts'
 import { wire } from '../http/validation.ts'
-import { hasMore } from '../repositories/listing.ts'
-import {
-  findShop,
-  insertShop,
-  listShops,
-  toggleShopFreeze,
-  updateShop,
-  type VisibleShop,
-} from '../repositories/shops.ts'
-import { areaColumns } from './chosen-area.ts'
+import { addShop, editShop, shopDetail, shopPage, toggleShop } from '../services/shops.ts'
 
 const listInput = z.object({
   name: wire.text(),
@@ -36,16 +24,16 @@ const listInput = z.object({
 
 const idInput = z.object({ id: wire.id('请选择商户') })
 
-const addressMessages = { missing: '请选择商户地址', unknown: '请选择正确的商户地址' }
+const addressMessage = '请选择正确的商户地址'
 
 const addInput = z.object({
   shop_type: z.coerce
     .number({ error: '请选择商户类型' })
     .pipe(z.union([z.literal(1), z.literal(2)], { error: '请选择商户类型' })),
   name: requiredText('请输入商户名称'),
-  province_id: chosenId(addressMessages.unknown),
-  city_id: chosenId(addressMessages.unknown),
-  district_id: chosenId(addressMessages.unknown),
+  province_id: chosenId(addressMessage),
+  city_id: chosenId(addressMessage),
+  district_id: chosenId(addressMessage),
   address: requiredText('请输入商户详细地址'),
   nickname: requiredText('请输入联系人'),
   mobile: mobileNumber('请输入联系电话', '请输入正确的手机号码'),
@@ -59,86 +47,31 @@ const addInput = z.object({
 
 const editInput = addInput.extend(idInput.shape)
 
-type ShopForm = z.output<typeof addInput>
-
-/** The columns a saved form sets; the password only when one was typed. */
-async function shopColumns(ctx: ServerContext, form: ShopForm) {
-  const { password, province_id, city_id, district_id, ...fields } = form
-  const area = await areaColumns(ctx.db, { province_id, city_id, district_id }, addressMessages)
-  const password_hash = password ? await hashPassword(password) : undefined
-  return { ...fields, ...area, password_hash }
-}
-
-const takenAccount = (account: string) => `登录账号“${account}”已被使用`
-
-function shopView(row: VisibleShop): ShopRow {
-  return {
-    id: row.id,
-    shop_type: row.shop_type as ShopType,
-    name: row.name,
-    nickname: row.nickname,
-    mobile: row.mobile,
-    province_id: row.province_id,
-    city_id: row.city_id,
-    district_id: row.district_id,
-    province: row.province,
-    city: row.city,
-    district: row.district,
-    address: row.address,
-    account: row.account,
-    is_free_buy: row.is_free_buy,
-    is_freeze: row.is_freeze,
-  }
-}
-
 export function shopRoutes(app: FastifyInstance, ctx: ServerContext) {
-  operation(app, ctx, { method: 'POST', path: 'shop/lists', input: listInput }, async (input) => {
-    const request = { page: input.page_no, size: input.limit }
-    const { rows, count } = await listShops(ctx.db, input, request)
-    return {
-      list: rows.map(shopView),
-      more: hasMore(request, count),
-      count,
-    } satisfies ShopListPage
-  })
+  const admin = may.administer
+  operation(app, ctx, { method: 'POST', path: 'shop/lists', input: listInput }, (input) =>
+    shopPage(ctx, input, { page: input.page_no, size: input.limit }),
+  )
 
-  operation(app, ctx, { method: 'POST', path: 'shop/detail', input: idInput }, async ({ id }) => {
-    const row = await findShop(ctx.db, id)
-    if (!row) refuse('商户不存在')
-    return { ...shopView(row), bank: row.bank, bank_account: row.bank_account } satisfies ShopDetail
-  })
+  operation(app, ctx, { method: 'POST', path: 'shop/detail', input: idInput }, ({ id }) =>
+    shopDetail(ctx, id),
+  )
 
-  operation(
-    app,
-    ctx,
-    { method: 'POST', path: 'shop/add', input: addInput, roles: may.administer },
-    async (form) => {
-      const { password_hash, ...columns } = await shopColumns(ctx, form)
-      // Without a password the hash stays empty, which no password matches.
-      const values = { ...columns, password_hash: password_hash ?? '' }
-      const id = await insertShop(ctx.db, values, nowSeconds(ctx))
-      if (id === null) refuse(takenAccount(form.account))
-      return { id }
-    },
+  operation(app, ctx, { method: 'POST', path: 'shop/add', input: addInput, roles: admin }, (form) =>
+    addShop(ctx, form),
   )
 
   operation(
     app,
     ctx,
-    { method: 'POST', path: 'shop/edit', input: editInput, roles: may.administer },
-    async ({ id, ...form }) => {
-      const outcome = await updateShop(ctx.db, id, await shopColumns(ctx, form), nowSeconds(ctx))
-      if (outcome === 'missing') refuse('商户不存在')
-      if (outcome === 'taken') refuse(takenAccount(form.account))
-    },
+    { method: 'POST', path: 'shop/edit', input: editInput, roles: admin },
+    ({ id, ...form }) => editShop(ctx, id, form),
   )
 
   operation(
     app,
     ctx,
-    { method: 'POST', path: 'shop/setStatus', input: idInput, roles: may.administer },
-    async ({ id }) => {
-      if (!(await toggleShopFreeze(ctx.db, id, nowSeconds(ctx)))) refuse('商户不存在')
-    },
+    { method: 'POST', path: 'shop/setStatus', input: idInput, roles: admin },
+    ({ id }) => toggleShop(ctx, id),
   )
 }

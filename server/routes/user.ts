@@ -1,15 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import type { Craftsman, CraftsmanListPage } from '../../src/api/types/user.ts'
-import { nowSeconds, type ServerContext } from '../context.ts'
+import type { ServerContext } from '../context.ts'
 import {
   craftsmanPriceFields,
   craftsmanPriceLabels,
-  formatCraftsmanPrices,
   type CraftsmanPriceField,
 } from '../domain/craftsmen.ts'
 import { may } from '../domain/roles.ts'
-import { refuse } from '../http/errors.ts'
 import {
   chosenId,
   mobileNumber,
@@ -21,14 +18,7 @@ import {
 } from '../http/fields.ts'
 import { operation } from '../http/operation.ts'
 import { wire } from '../http/validation.ts'
-import {
-  findCraftsman,
-  listCraftsmen,
-  updateCraftsman,
-  type CraftsmanRow,
-} from '../repositories/craftsmen.ts'
-import { hasMore } from '../repositories/listing.ts'
-import { areaColumns } from './chosen-area.ts'
+import { craftsmanPage, editCraftsman, setCraftsmanDisabled } from '../services/craftsmen.ts'
 
 const listInput = z.object({
   keyword: wire.text(),
@@ -66,56 +56,22 @@ const disableInput = z.object({
   disable: switchValue('参数 disable 无效'),
 })
 
-function craftsmanView(row: CraftsmanRow): Craftsman {
-  return {
-    id: row.id,
-    nickname: row.nickname,
-    real_name: row.real_name,
-    mobile: row.mobile,
-    province_id: row.province_id,
-    city_id: row.city_id,
-    district_id: row.district_id,
-    province: row.province,
-    city: row.city,
-    district: row.district,
-    remark: row.remark,
-    disable: row.disable,
-    ...formatCraftsmanPrices(row),
-  }
-}
-
 export function userRoutes(app: FastifyInstance, ctx: ServerContext) {
-  operation(app, ctx, { method: 'POST', path: 'user/lists', input: listInput }, async (input) => {
-    const request = { page: input.page, size: input.limit }
-    const { rows, count } = await listCraftsmen(ctx.db, input, request)
-    return {
-      lists: rows.map(craftsmanView),
-      count,
-      more: hasMore(request, count),
-    } satisfies CraftsmanListPage
-  })
+  operation(app, ctx, { method: 'POST', path: 'user/lists', input: listInput }, (input) =>
+    craftsmanPage(ctx, input, { page: input.page, size: input.limit }),
+  )
 
   operation(
     app,
     ctx,
     { method: 'POST', path: 'user/edit', input: editInput, roles: may.administer },
-    async ({ id, province_id, city_id, district_id, ...fields }) => {
-      if (!(await findCraftsman(ctx.db, id))) refuse('工匠不存在')
-      const area = await areaColumns(
-        ctx.db,
-        { province_id, city_id, district_id },
-        { unknown: areaMessage },
-      )
-      await updateCraftsman(ctx.db, id, { ...fields, ...area }, nowSeconds(ctx))
-    },
+    ({ id, ...form }) => editCraftsman(ctx, id, form),
   )
 
   operation(
     app,
     ctx,
     { method: 'POST', path: 'user/disable', input: disableInput, roles: may.administer },
-    async ({ id, disable }) => {
-      if (!(await updateCraftsman(ctx.db, id, { disable }, nowSeconds(ctx)))) refuse('工匠不存在')
-    },
+    ({ id, disable }) => setCraftsmanDisabled(ctx, id, disable),
   )
 }

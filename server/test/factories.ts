@@ -3,7 +3,7 @@ import { nowSeconds, type ServerContext } from '../context.ts'
 import type { CraftsmanTable, GoodsTable, ShopTable } from '../db/tables/catalogue.ts'
 import type { OrderFileField } from '../db/tables/orders.ts'
 import { craftsmanPriceFields, type CraftsmanPriceField } from '../domain/craftsmen.ts'
-import { insertOrder, type NewOrder } from '../repositories/orders.ts'
+import { placeOrder, type NewOrder } from '../services/order-steps.ts'
 import type { TestServer } from './harness.ts'
 
 type Ctx = Pick<ServerContext, 'db' | 'now'>
@@ -119,8 +119,8 @@ export async function makeOrder(ctx: Ctx, options: OrderOptions = {}): Promise<n
   const shopId = columns.shop_id ?? (await makeShop(ctx))
   const goodsId = await makeGoods(ctx)
   const n = next()
-  const id = await insertOrder(
-    ctx.db,
+  const id = await placeOrder(
+    ctx,
     {
       ...beijing,
       order_sn: `VM${String(n).padStart(8, '0')}`,

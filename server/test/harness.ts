@@ -8,6 +8,7 @@ import { migrate, openDatabase } from '../db/database.ts'
 import { hashPassword } from '../domain/password.ts'
 import { PushHub } from '../push/hub.ts'
 import { AccountStatus, insertAccount } from '../repositories/accounts.ts'
+import { createSession } from '../repositories/sessions.ts'
 import { loadSettings, type Settings } from '../settings.ts'
 import type { Envelope } from '../../src/api/types/common.ts'
 import type { PushMessage } from '../../src/api/types/push.ts'
@@ -28,7 +29,7 @@ export interface TestServer {
     role_id: number
     name?: string
   }): Promise<number>
-  /** Creates an account of the role and signs it in; returns its token. */
+  /** Creates an account of the role with a live session; returns its token. */
   signInAs(role_id: number, account?: string): Promise<string>
   close(): Promise<void>
 }
@@ -40,6 +41,14 @@ export interface CallOptions {
 }
 
 export const TEST_PASSWORD = 'secret-123'
+
+// scrypt is slow on purpose; the test password is hashed once per run and its hash reused.
+let testPasswordHash: Promise<string> | undefined
+function passwordHash(password: string): Promise<string> {
+  if (password !== TEST_PASSWORD) return hashPassword(password)
+  testPasswordHash ??= hashPassword(TEST_PASSWORD)
+  return testPasswordHash
+}
 
 /**
  * A server around a fresh in-memory database, with a clock of its own and a temporary folder for
@@ -90,7 +99,7 @@ export async function createTestServer(overrides: Partial<Settings> = {}): Promi
         db,
         {
           account,
-          password_hash: await hashPassword(password),
+          password_hash: await passwordHash(password),
           name,
           mobile: '13800000000',
           role_id,
@@ -101,15 +110,9 @@ export async function createTestServer(overrides: Partial<Settings> = {}): Promi
       )
     },
     async signInAs(role_id, account = `staff${++counter}`) {
-      await server.createStaff({ account, role_id })
-      const reply = await server.call<{ token: string }>('account/login', {
-        account,
-        password: TEST_PASSWORD,
-        client: 6,
-        cid: '',
-      })
-      if (reply.code !== 1) throw new Error(`sign-in failed: ${reply.msg}`)
-      return reply.data.token
+      // Tests that are not about signing in start from a session made directly.
+      const adminId = await server.createStaff({ account, role_id })
+      return createSession(db, { adminId, client: 6, cid: '', now: Math.floor(clock / 1000) })
     },
     async close() {
       await app.close()

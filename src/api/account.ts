@@ -1,27 +1,15 @@
-import { api } from '../utils/request.ts'
-import type {
-  AdminInfo,
-  LoginPayload,
-  LoginRequest,
-  PasswordChangeRequest,
-  RegistrationPayload,
-  RegistrationRequest,
-} from './types/account.ts'
-import type { ConfigRecord } from './types/config.ts'
+import { endpoint } from './endpoint.ts'
 
-export const apiAccountLogin = (fields: LoginRequest) =>
-  api.post<LoginPayload>('account/login', fields)
+export const apiAccountLogin = endpoint('POST', 'account/login')
 
-export const apiUserCentre = () => api.get<AdminInfo>('account/getAdminInfo')
+export const apiUserCentre = endpoint('GET', 'account/getAdminInfo')
 
-export const apiConfig = () => api.get<ConfigRecord>('index/config')
+export const apiConfig = endpoint('GET', 'index/config')
 
-export const apiLogout = () => api.post<void>('account/logout')
+export const apiLogout = endpoint('POST', 'account/logout')
 
-export const modifyPassword = (fields: PasswordChangeRequest) =>
-  api.post<void>('account/password', fields)
+export const modifyPassword = endpoint('POST', 'account/password')
 
-export const adminOff = () => api.post<void>('Account/adminOff')
+export const adminOff = endpoint('POST', 'Account/adminOff')
 
-export const getaddAdmin = (fields: RegistrationRequest) =>
-  api.post<RegistrationPayload>('admin/add', fields)
+export const getaddAdmin = endpoint('POST', 'admin/add')

@@ -1,23 +1,14 @@
-import { api } from '../utils/request.ts'
-import type {
-  GoodsCreateRequest,
-  GoodsEditRequest,
-  GoodsListPage,
-  GoodsListRequest,
-  GoodsUnit,
-} from './types/goods.ts'
+import { endpoint } from './endpoint.ts'
 
-export const goodsList = (fields: GoodsListRequest) =>
-  api.post<GoodsListPage>('goods/lists', fields)
+export const goodsList = endpoint('POST', 'goods/lists')
 
-export const createGoods = (fields: GoodsCreateRequest) =>
-  api.post<void>('goods/createGoods', fields)
+export const createGoods = endpoint('POST', 'goods/createGoods')
 
-export const editGoods = (fields: GoodsEditRequest) => api.post<void>('goods/editGoods', fields)
+export const editGoods = endpoint('POST', 'goods/editGoods')
 
 /** Switches a service off, or on again. */
-export const setStatus = (fields: { id: number }) => api.post<void>('goods/setStatus', fields)
+export const setStatus = endpoint('POST', 'goods/setStatus')
 
-export const moreDel = (fields: { id: number }) => api.post<void>('goods/moreDel', fields)
+export const moreDel = endpoint('POST', 'goods/moreDel')
 
-export const getUnitList = () => api.post<GoodsUnit[]>('goods/getUnitList')
+export const getUnitList = endpoint('POST', 'goods/getUnitList')

@@ -1,8 +1,5 @@
-import { api } from '../utils/request.ts'
-import type { NewsDetail, NewsListPage, NewsListRequest } from './types/news.ts'
+import { endpoint } from './endpoint.ts'
 
-export const getNewsLists = (fields: NewsListRequest) =>
-  api.post<NewsListPage>('article/lists', fields)
+export const getNewsLists = endpoint('POST', 'article/lists')
 
-export const getNewsContent = (fields: { id: number | string }) =>
-  api.post<NewsDetail>('article/detail', fields)
+export const getNewsContent = endpoint('POST', 'article/detail')

@@ -1,74 +1,37 @@
-import { api } from '../utils/request.ts'
-import type {
-  CollectionListPage,
-  CollectionListRequest,
-  OrderCount,
-  OrderListPage,
-  OrderListRequest,
-} from './types/finance.ts'
-import type {
-  CommintYesRequest,
-  CommitExamineRequest,
-  CraftsmanChoice,
-  GetUserSelectRequest,
-  MessageDetailRequest,
-  MessageListPage,
-  MessageListsRequest,
-  OrderConfirmRequest,
-  OrderDetail,
-  OrderDetailRequest,
-  OrderTrackRequest,
-  OrderTrackStep,
-  PassRequest,
-  QueryReceRequest,
-  SaveUploadFileRequest,
-  SetCostRequest,
-  SettlementRequest,
-  UnreadCount,
-  WorkersRequest,
-} from './types/order.ts'
+import { endpoint } from './endpoint.ts'
 
-export const apiOrderList = (fields: OrderListRequest) =>
-  api.post<OrderListPage>('order/lists', fields)
+export const apiOrderList = endpoint('POST', 'order/lists')
 
-export const apiOrderDetail = (params: OrderDetailRequest) =>
-  api.get<OrderDetail>('order/detail', params)
+export const apiOrderDetail = endpoint('GET', 'order/detail')
 
-export const orderTrack = (fields: OrderTrackRequest) =>
-  api.post<OrderTrackStep[]>('order/orderTrack', fields)
+export const orderTrack = endpoint('POST', 'order/orderTrack')
 
-export const messageDetail = (fields: MessageDetailRequest) =>
-  api.post<void>('order/messageDetail', fields)
+export const messageDetail = endpoint('POST', 'order/messageDetail')
 
-export const queryRece = (fields: QueryReceRequest) => api.post<void>('order/queryRece', fields)
+export const queryRece = endpoint('POST', 'order/queryRece')
 
-export const setCost = (fields: SetCostRequest) => api.post<void>('order/setCost', fields)
+export const setCost = endpoint('POST', 'order/setCost')
 
-export const workers = (fields: WorkersRequest) => api.post<void>('order/workers', fields)
+export const workers = endpoint('POST', 'order/workers')
 
-export const orderConfirm = (fields: OrderConfirmRequest) => api.post<void>('order/confirm', fields)
+export const orderConfirm = endpoint('POST', 'order/confirm')
 
-export const commitExamine = (fields: CommitExamineRequest) =>
-  api.post<void>('order/commitExamine', fields)
+export const commitExamine = endpoint('POST', 'order/commitExamine')
 
-export const commintYes = (fields: CommintYesRequest) => api.post<void>('order/commintYes', fields)
+export const commintYes = endpoint('POST', 'order/commintYes')
 
-export const pass = (fields: PassRequest) => api.post<void>('order/pass', fields)
+export const pass = endpoint('POST', 'order/pass')
 
-export const saveUploadFile = (fields: SaveUploadFileRequest) =>
-  api.post<void>('order/saveUploadFile', fields)
+export const saveUploadFile = endpoint('POST', 'order/saveUploadFile')
 
-export const getUserSelect = (fields: GetUserSelectRequest) =>
-  api.post<CraftsmanChoice[]>('order/getUserSelect', fields)
+export const getUserSelect = endpoint('POST', 'order/getUserSelect')
 
-export const getReadNot = () => api.post<UnreadCount>('order/getReadNot')
+export const getReadNot = endpoint('POST', 'order/getReadNot')
 
-export const messageLists = (fields: MessageListsRequest) =>
-  api.post<MessageListPage>('order/messageLists', fields)
+export const messageLists = endpoint('POST', 'order/messageLists')
 
-export const settlement = (fields: SettlementRequest) => api.post<void>('order/settlement', fields)
+export const settlement = endpoint('POST', 'order/settlement')
 
-export const getOrderCount = () => api.get<OrderCount>('order/getOrderCount')
+export const getOrderCount = endpoint('GET', 'order/getOrderCount')
 
-export const collectionList = (fields: CollectionListRequest) =>
-  api.post<CollectionListPage>('order/collectionList', fields)
+export const collectionList = endpoint('POST', 'order/collectionList')

@@ -1,6 +1,5 @@
-import { api } from '../utils/request.ts'
-import type { ProvinceCities, RegionNode } from './types/region.ts'
+import { endpoint } from './endpoint.ts'
 
-export const getDevRegionList = () => api.get<RegionNode[]>('DevRegion/getDevRegionList')
+export const getDevRegionList = endpoint('GET', 'DevRegion/getDevRegionList')
 
-export const getDevCityList = () => api.get<ProvinceCities[]>('DevRegion/getDevCityList')
+export const getDevCityList = endpoint('GET', 'DevRegion/getDevCityList')

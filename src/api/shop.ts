@@ -1,20 +1,12 @@
-import { api } from '../utils/request.ts'
-import type {
-  ShopAddRequest,
-  ShopDetail,
-  ShopEditRequest,
-  ShopListPage,
-  ShopListRequest,
-} from './types/shop.ts'
+import { endpoint } from './endpoint.ts'
 
-export const shopLists = (fields: ShopListRequest) => api.post<ShopListPage>('shop/lists', fields)
+export const shopLists = endpoint('POST', 'shop/lists')
 
-export const shopDetail = (fields: { id: number | string }) =>
-  api.post<ShopDetail>('shop/detail', fields)
+export const shopDetail = endpoint('POST', 'shop/detail')
 
-export const shopAdd = (fields: ShopAddRequest) => api.post<void>('shop/add', fields)
+export const shopAdd = endpoint('POST', 'shop/add')
 
-export const shopEdit = (fields: ShopEditRequest) => api.post<void>('shop/edit', fields)
+export const shopEdit = endpoint('POST', 'shop/edit')
 
 /** Freezes a merchant, or thaws a frozen one. */
-export const setStatus = (fields: { id: number }) => api.post<void>('shop/setStatus', fields)
+export const setStatus = endpoint('POST', 'shop/setStatus')

@@ -1,4 +1,3 @@
-import { api } from '../utils/request.ts'
-import type { OrderTrend } from './types/trend.ts'
+import { endpoint } from './endpoint.ts'
 
-export const orderTrend = () => api.post<OrderTrend>('order/trend')
+export const orderTrend = endpoint('POST', 'order/trend')

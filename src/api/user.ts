@@ -1,15 +1,7 @@
-import { api } from '../utils/request.ts'
-import type {
-  CraftsmanDisableRequest,
-  CraftsmanEditRequest,
-  CraftsmanListPage,
-  CraftsmanListRequest,
-} from './types/user.ts'
+import { endpoint } from './endpoint.ts'
 
-export const apiUserLists = (fields: CraftsmanListRequest) =>
-  api.post<CraftsmanListPage>('user/lists', fields)
+export const apiUserLists = endpoint('POST', 'user/lists')
 
-export const userEdit = (fields: CraftsmanEditRequest) => api.post<void>('user/edit', fields)
+export const userEdit = endpoint('POST', 'user/edit')
 
-export const userDisable = (fields: CraftsmanDisableRequest) =>
-  api.post<void>('user/disable', fields)
+export const userDisable = endpoint('POST', 'user/disable')

@@ -1,5 +1,3 @@
-import { api } from '../utils/request.ts'
-import type { VersionInfo, VersionRequest } from './types/version.ts'
+import { endpoint } from './endpoint.ts'
 
-export const getAdminVersionlnfo = (fields: VersionRequest) =>
-  api.post<VersionInfo>('version/getAdminVersionInfo', fields)
+export const getAdminVersionlnfo = endpoint('POST', 'version/getAdminVersionInfo')

@@ -21,3 +21,19 @@ export interface ListsPage<T> {
   more: boolean
   count: number
 }
+
+/**
+ * A record id as the app sends it: the number of a record it was given, or the text of a page's
+ * argument, passed on as received. The server reads both.
+ */
+export type RecordId = number | string
+
+/** The answer of an operation that adds a record. */
+export interface CreatedRecord {
+  id: number
+}
+
+/** Operations that name one record. */
+export interface IdRequest {
+  id: RecordId
+}

@@ -18,8 +18,8 @@ export interface DateFilterFields {
 /** `order/lists`. */
 export interface OrderListRequest extends DateFilterFields {
   select_type: SelectType
-  /** A status code or list filter of the kind (100 for all). */
-  status?: OrderStatusCode
+  /** A status code or list filter of the kind (100 for all); always sent. */
+  status: OrderStatusCode
   /** Part of the customer's name or phone, the order number or the merchant's name. */
   keyword?: string
   page_no?: number

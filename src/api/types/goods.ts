@@ -1,5 +1,5 @@
-import type { ListPage, Money } from './common.ts'
-import type { ChosenId, SwitchValue } from './catalogue.ts'
+import type { ListPage, Money, RecordId } from './common.ts'
+import type { ChosenId } from './catalogue.ts'
 
 /** 1 测量, 2 安装, 3 售后. */
 export type GoodsCategory = 1 | 2 | 3
@@ -33,7 +33,8 @@ export interface GoodsListRequest {
   keyword?: string
   page_no: number
   page_size: number
-  city_id?: ChosenId
+  /** Empty until a city is chosen; always sent. */
+  city_id: ChosenId
 }
 
 /** `goods/createGoods`; fields the server does not know are ignored. */
@@ -47,12 +48,19 @@ export interface GoodsCreateRequest {
   market_price: Money | number
   unit_id: number
   goods_remark?: string
-  is_display?: SwitchValue
+  /** 1 switched off, 0 offered. */
+  is_display?: 0 | 1
 }
 
-/** `goods/editGoods`: the listed row sent back with the form's changes. */
-export interface GoodsEditRequest extends GoodsCreateRequest {
-  id: number
+/**
+ * `goods/editGoods`: the listed row sent back with the form's changes, less the names the list
+ * adds (`cate_name`, `unit_name`); the area names go along and are ignored.
+ */
+export interface GoodsEditRequest
+  extends
+    Omit<GoodsRow, 'id' | 'cate_name' | 'unit_name' | keyof GoodsCreateRequest>,
+    Required<GoodsCreateRequest> {
+  id: RecordId
 }
 
 /** One entry of `goods/getUnitList`. */

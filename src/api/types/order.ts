@@ -1,5 +1,5 @@
 import type { CraftsmanPrices } from './user.ts'
-import type { Money } from './common.ts'
+import type { Money, RecordId } from './common.ts'
 
 /** 1 测量, 2 安装, 3 售后. */
 export type OrderType = 1 | 2 | 3
@@ -212,15 +212,15 @@ export interface CraftsmanChoice extends CraftsmanPrices {
 export type TypedMoney = Money | number
 
 export interface OrderDetailRequest {
-  id: number
+  id: RecordId
 }
 
 export interface OrderTrackRequest {
-  order_id: number
+  order_id: RecordId
 }
 
 export interface MessageDetailRequest {
-  order_id: number
+  order_id: RecordId
   content: string
   type: 1 | 2
   /** One picture address (full or stored path), or empty. */
@@ -232,25 +232,29 @@ export interface MessageListsRequest {
   page_size: number
 }
 
+/** An amount a form may leave empty; empty text counts as 0. */
+export type OptionalMoney = TypedMoney | ''
+
 export interface QueryReceRequest {
-  order_id: number
-  diff_price?: TypedMoney
+  order_id: RecordId
+  /** 0 when left empty. */
+  diff_price: OptionalMoney
   diff_desc?: string
 }
 
-/** The whole set of charges, replaced together. */
+/** The whole set of charges, replaced together: all five are always sent. */
 export interface SetCostRequest {
-  order_id: number
-  server_price?: TypedMoney
-  invoice_price?: TypedMoney
-  diff_price?: TypedMoney
-  diff_desc?: string
-  /** One picture address, or a list of at most one, or absent for none. */
-  diff_image?: string | string[]
+  order_id: RecordId
+  server_price: OptionalMoney
+  invoice_price: OptionalMoney
+  diff_price: OptionalMoney
+  diff_desc: string
+  /** One picture address (full or stored path), or empty for none. */
+  diff_image: string
 }
 
 export interface WorkersRequest {
-  order_id: number
+  order_id: RecordId
   user_id: number
   user_price: TypedMoney
   /** "YYYY-MM-DD", not before today. */
@@ -259,39 +263,39 @@ export interface WorkersRequest {
 }
 
 export interface OrderConfirmRequest {
-  id: number
+  id: RecordId
   user_price: TypedMoney
 }
 
 export interface CommitExamineRequest {
-  id: number
+  id: RecordId
 }
 
 export interface CommintYesRequest {
-  order_id: number
+  order_id: RecordId
   user_price: TypedMoney
 }
 
 export interface PassRequest {
-  order_id: number
+  order_id: RecordId
 }
 
 export interface SaveUploadFileRequest {
-  order_id: number
+  order_id: RecordId
   field: 'image' | 'data' | 'original_data' | 'finished_data'
   /** The field's whole new list: full addresses and stored paths of this server's files. */
   url: string[]
 }
 
 export interface SettlementRequest {
-  order_id: number
+  order_id: RecordId
   /** Every craftsman of the order. */
   user_id: number[]
 }
 
 export interface GetUserSelectRequest {
   /** Empty when the chooser was opened without an order. */
-  order_id?: number | ''
+  order_id?: RecordId
   keyword?: string
 }
 

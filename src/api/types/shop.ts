@@ -1,5 +1,5 @@
-import type { ListPage } from './common.ts'
-import type { ChosenId, SwitchValue } from './catalogue.ts'
+import type { ListPage, RecordId } from './common.ts'
+import type { ChosenId } from './catalogue.ts'
 
 /** 1 个人, 2 商户. */
 export type ShopType = 1 | 2
@@ -55,12 +55,15 @@ export interface ShopAddRequest {
   mobile: string
   account: string
   password?: string
-  is_free_buy?: SwitchValue
+  /** 1 when the merchant's orders need no payment up front. */
+  is_free_buy: 0 | 1
+  /** The chosen area's names as the chooser shows them; the server keeps its own. */
+  showPCD: string
   bank?: string
   bank_account?: string
 }
 
 /** `shop/edit`: an empty password keeps the current one. */
 export interface ShopEditRequest extends ShopAddRequest {
-  id: number
+  id: RecordId
 }

@@ -1,5 +1,5 @@
 import type { ChosenId, SwitchValue } from './catalogue.ts'
-import type { ListsPage, Money } from './common.ts'
+import type { ListsPage, Money, RecordId } from './common.ts'
 
 /** A craftsman's price list, in the order the craftsman card shows it. */
 export interface CraftsmanPrices {
@@ -57,18 +57,21 @@ export interface CraftsmanListRequest {
 
 /** `user/edit`: the craftsman form; an area left empty clears it, prices only when sent. */
 export interface CraftsmanEditRequest extends Partial<CraftsmanPrices> {
-  id: number
+  id: RecordId
   nickname: string
+  real_name?: string
   mobile: string
   province_id?: ChosenId
   city_id?: ChosenId
   district_id?: ChosenId
   remark?: string
   disable?: SwitchValue
+  /** The chosen area's names as the chooser shows them; the server keeps its own. */
+  showArea: string
 }
 
 /** `user/disable`: true (or 1) disables, false (or 0) enables again. */
 export interface CraftsmanDisableRequest {
-  id: number
+  id: RecordId
   disable: SwitchValue
 }

@@ -1,30 +1,23 @@
 // Demo orders: a spread of orders over the last weeks so every staff tab has work. Each order is
-// walked through its steps with the same repository calls the order operations make, so its
-// money, trace and marks are what the real course would have left.
+// walked through the same steps the order operations run, on a clock set back to when each step
+// happened, so its money, trace and marks are what the real course would have left.
 import type { OrderType as OrderTypeCode } from '../../../src/api/types/order.ts'
 import { nowSeconds, type ServerContext } from '../../context.ts'
+import type { DB } from '../../db/database.ts'
 import {
   loadDemoCatalogue,
   placeDemoOrder,
   transactionNumber,
   type DemoCatalogue,
-} from '../../demo/new-order.ts'
-import { ExamineStatus, OrderStatus, OrderType } from '../../domain/order-rules.ts'
+} from '../new-order.ts'
+import { OrderType } from '../../domain/order-rules.ts'
 import { PaymentKind } from '../../domain/order-view.ts'
 import { formatDate } from '../../domain/time.ts'
-import {
-  addDispatch,
-  addOrderMessage,
-  addPayment,
-  appendTrack,
-  confirmDispatch,
-  markRead,
-  replaceOrderFiles,
-  settleOrder,
-  takeOrder,
-  updateOrder,
-} from '../../repositories/orders.ts'
-import type { OrderFileField } from '../tables/orders.ts'
+import { addOrderMessage, markRead } from '../../repositories/order-messages.ts'
+import { replaceOrderFiles } from '../../repositories/order-files.ts'
+import { addPayment } from '../../repositories/settlements.ts'
+import * as orderSteps from '../../services/order-steps.ts'
+import type { StepActor, StepContext } from '../../services/order-steps.ts'
 import type { DemoAccounts, DemoSeed } from './index.ts'
 import { storeDemoFiles, type DemoFiles, type PictureKind } from './order-files.ts'
 import { seededRandom, type SeededRandom } from './random.ts'
@@ -158,7 +151,7 @@ const pictureSets: Record<OrderTypeCode, PictureKind[]> = {
 interface SeedPools {
   random: SeededRandom
   demo: DemoAccounts
-  names: Map<number, string>
+  staff: Map<number, StepActor>
   craftsmen: Array<{ id: number; nickname: string; city_id: number; measure_price: number }>
   files: DemoFiles
   catalogue: DemoCatalogue
@@ -173,16 +166,9 @@ function stepTimes(count: number, start: number, end: number): number[] {
   )
 }
 
-async function saveFiles(
-  ctx: ServerContext,
-  orderId: number,
-  field: OrderFileField,
-  uris: string[],
-  track: string,
-  time: number,
-) {
-  await replaceOrderFiles(ctx.db, orderId, field, uris)
-  if (track) await appendTrack(ctx.db, orderId, track, time)
+/** The steps as they ran at `time`. */
+function at(db: DB, time: number): StepContext {
+  return { db, now: () => time * 1000 }
 }
 
 /** Places one planned order and walks it through its steps. */
@@ -195,20 +181,24 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
   const id = placed.id
   const order = await db
     .selectFrom('orders')
-    .select(['city_id', 'total_amount'])
+    .select(['city_id', 'total_amount', 'server_price', 'invoice_price'])
     .where('id', '=', id)
     .executeTakeFirstOrThrow()
   const shop = catalogue.shops.find((item) => item.id === placed.shop_id)
   const pictures = await Promise.all(
     pictureSets[planned.order_type].map((kind) => files.picture(kind, placed.order_sn)),
   )
+  // The merchant's own pictures come with the order.
   if (planned.order_type === OrderType.Install && random.chance(0.5))
-    await saveFiles(ctx, id, 'produce_image', pictures.slice(0, 2), '', planned.create_time)
+    await replaceOrderFiles(db, id, 'produce_image', pictures.slice(0, 2))
   if (planned.order_type === OrderType.AfterSales && random.chance(0.7))
-    await saveFiles(ctx, id, 'refund_image', [random.pick(pictures)], '', planned.create_time)
+    await replaceOrderFiles(db, id, 'refund_image', [random.pick(pictures)])
 
   const takerId =
     planned.taker === 'kefu' ? demo.kefu : random.pick([demo.admin, demo.admin, demo.super])
+  const staffOf = (accountId: number) =>
+    pools.staff.get(accountId) ?? { id: accountId, role_id: -1, name: '' }
+  const taker = staffOf(takerId)
   const steps = stepsTo(planned.stage, planned.order_type, random.chance(0.4))
   const lifeEnd =
     planned.stage === 'finished' || planned.stage === 'settled'
@@ -219,6 +209,7 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
   const crew = random.pick(local.length > 0 ? local : pools.craftsmen)
   let diffPrice = 0
   let fees = 0
+  const sent: number[] = []
   // A finished order is paid in full, its price difference included.
   const collectPayments = (time: number) =>
     collect(ctx, pools, {
@@ -231,15 +222,20 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
 
   for (const [index, step] of steps.entries()) {
     const time = times[index]
+    const then = at(db, time)
     switch (step) {
       case 'take': {
         diffPrice = random.chance(0.35) ? random.int(4, 60) * 500 : 0
         const diff_desc = diffPrice ? random.pick(diffReasons) : ''
-        await takeOrder(db, id, { admin_id: takerId, diff_price: diffPrice, diff_desc }, time)
-        await appendTrack(db, id, `已接单（${pools.names.get(takerId) ?? ''}）`, time)
+        await orderSteps.takeOrder(then, taker, { order_id: id, diff_price: diffPrice, diff_desc })
         if (diffPrice && random.chance(0.3))
-          await updateOrder(db, id, {
-            diff_image: JSON.stringify([await files.picture('security', placed.order_sn)]),
+          await orderSteps.setCost(then, taker, {
+            order_id: id,
+            server_price: order.server_price,
+            invoice_price: order.invoice_price,
+            diff_price: diffPrice,
+            diff_desc,
+            diff_image: [await files.picture('security', placed.order_sn)],
           })
         break
       }
@@ -255,60 +251,61 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
               ? craftsman.measure_price
               : Math.round(placed.fee / team.length / 500) * 500
           fees += fee
-          const door_time = formatDate(time + random.int(0, 3) * DAY)
-          const is_contact = random.chance(0.7) ? 1 : 0
           const dispatchTime = time + position * 600
-          await addDispatch(
-            db,
-            { order_id: id, user_id: craftsman.id, user_price: fee, door_time, is_contact },
-            dispatchTime,
-          )
-          await updateOrder(db, id, { user_confirm: 0, is_contact })
-          await appendTrack(
-            db,
-            id,
-            `已派工（${craftsman.nickname}，上门${door_time}）`,
-            dispatchTime,
-          )
+          const door_time = formatDate(dispatchTime + random.int(0, 3) * DAY)
+          const is_contact = random.chance(0.7) ? 1 : 0
+          await orderSteps.dispatchOrder(at(db, dispatchTime), taker, {
+            order_id: id,
+            user_id: craftsman.id,
+            user_price: fee,
+            door_time,
+            is_contact,
+          })
+          sent.push(craftsman.id)
         }
         break
       }
       case 'confirm':
-        await confirmDispatch({ db, now: () => time * 1000 }, id)
+        await orderSteps.confirmVisit(then, id)
         break
-      case 'pictures':
-        await saveFiles(
-          ctx,
-          id,
-          'image',
-          pictures.slice(0, random.int(1, pictures.length)),
-          '已更新订单图片',
-          time,
-        )
+      case 'pictures': {
+        const uris = pictures.slice(0, random.int(1, pictures.length))
+        await orderSteps.saveOrderFiles(then, taker, {
+          order_id: id,
+          field: 'image',
+          addresses: uris,
+        })
         if (planned.order_type === OrderType.Measure)
-          await saveFiles(ctx, id, 'data', [files.data], '已更新测量数据', time)
+          await orderSteps.saveOrderFiles(then, taker, {
+            order_id: id,
+            field: 'data',
+            addresses: [files.data],
+          })
         break
+      }
       case 'submit':
-        await updateOrder(db, id, { examine_status: ExamineStatus.AwaitingReview })
-        await appendTrack(db, id, '已提交审核', time)
+        await orderSteps.submitReview(then, taker, id)
         break
       case 'return':
-        await updateOrder(db, id, { examine_status: ExamineStatus.Returned })
-        await appendTrack(db, id, '审核退回', time)
+        await orderSteps.returnReview(then, id)
         break
-      case 'pass':
-        await saveFiles(ctx, id, 'original_data', [files.originalData], '已更新原始数据', time)
-        await saveFiles(ctx, id, 'finished_data', [files.finishedData], '已更新完工数据', time)
-        await finish(ctx, id, fees, time, { examine_status: ExamineStatus.Passed }, '审核通过')
+      case 'pass': {
+        const reviewer = staffOf(demo.shenhe)
+        for (const [field, uri] of [
+          ['original_data', files.originalData],
+          ['finished_data', files.finishedData],
+        ] as const)
+          await orderSteps.saveOrderFiles(then, reviewer, { order_id: id, field, addresses: [uri] })
+        await orderSteps.passReview(then, { order_id: id, user_price: fees })
         await collectPayments(time)
         break
+      }
       case 'complete':
-        await finish(ctx, id, fees, time, {}, '已完工')
+        await orderSteps.completeOrder(then, taker, { order_id: id, user_price: fees })
         await collectPayments(time)
         break
       case 'settle':
-        await settleOrder(db, { order_id: id, admin_id: demo.admin, amount: fees }, time)
-        await appendTrack(db, id, '已结算', time)
+        await orderSteps.settleOrder(then, staffOf(demo.admin), { order_id: id, craftsmen: sent })
         break
     }
   }
@@ -328,23 +325,6 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
     from: planned.create_time,
     to: lifeEnd,
   })
-}
-
-async function finish(
-  ctx: ServerContext,
-  id: number,
-  fees: number,
-  time: number,
-  changes: { examine_status?: number },
-  track: string,
-) {
-  await updateOrder(ctx.db, id, {
-    ...changes,
-    order_status: OrderStatus.Finished,
-    finished_time: time,
-    user_price: fees,
-  })
-  await appendTrack(ctx.db, id, track, time)
 }
 
 /** What the merchant still owed is paid once the work is done. */
@@ -394,7 +374,7 @@ async function seedMessages(
     await addOrderMessage(ctx.db, {
       order_id: order.id,
       admin_id: fromStaff ? order.takerId : null,
-      author: fromStaff ? (pools.names.get(order.takerId ?? 0) ?? '') : shop.name,
+      author: fromStaff ? (pools.staff.get(order.takerId ?? 0)?.name ?? '') : shop.name,
       type: fromStaff && random.chance(0.6) ? 2 : 1,
       content: random.pick(fromStaff ? staffNotes : merchantNotes),
       image: random.chance(0.15) ? await pools.files.picture('sliding', order.sn) : '',
@@ -424,7 +404,7 @@ export const seedOrders: DemoSeed = async (ctx, demo) => {
   const random = seededRandom(20261223)
   const now = nowSeconds(ctx)
   const [staff, craftsmen] = await Promise.all([
-    ctx.db.selectFrom('admin').select(['id', 'name']).execute(),
+    ctx.db.selectFrom('admin').select(['id', 'name', 'role_id']).execute(),
     ctx.db
       .selectFrom('craftsman')
       .select(['id', 'nickname', 'city_id', 'measure_price'])
@@ -439,7 +419,7 @@ export const seedOrders: DemoSeed = async (ctx, demo) => {
     demo,
     catalogue: await loadDemoCatalogue(ctx.db),
     files: await storeDemoFiles(ctx, demo.admin),
-    names: new Map(staff.map((row) => [row.id, row.name])),
+    staff: new Map(staff.map((row) => [row.id, row])),
     craftsmen,
     now,
   }

@@ -1,7 +1,8 @@
 import { unzipSync, strFromU8 } from 'fflate'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderInfo } from '../../../src/api/types/order.ts'
-import { presentOrderRows, orderRecords } from '../../repositories/orders.ts'
+import { orderRecords } from '../../repositories/orders.ts'
+import { presentOrderRows } from '../../services/order-presentation.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
 import { runDemoSeedOnce } from './index.ts'
 

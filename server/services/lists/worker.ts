@@ -2,8 +2,8 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
-import type { Database } from '../db/schema.ts'
-import { withStatementCache } from '../db/statement-cache.ts'
+import type { Database } from '../../db/schema.ts'
+import { withStatementCache } from '../../db/statement-cache.ts'
 import { answerList, type ListJob } from './answers.ts'
 
 const sqlite = new SQLite((workerData as { file: string }).file, {

@@ -1,5 +1,5 @@
 import type { DB } from '../db/database.ts'
-import { refuse } from '../http/errors.ts'
+import { refuse } from '../domain/refusal.ts'
 import { resolveArea, type AreaNames } from '../repositories/regions.ts'
 
 /** Region ids as a form chose them; 0 where nothing was chosen. */
@@ -10,6 +10,12 @@ export interface ChosenArea {
 }
 
 export type AreaColumns = ChosenArea & AreaNames
+
+/** The area columns of a row, as the lists show them. */
+export function areaOf(row: AreaColumns): AreaColumns {
+  const { province_id, city_id, district_id, province, city, district } = row
+  return { province_id, city_id, district_id, province, city, district }
+}
 
 interface AreaMessages {
   /** Refusal when nothing was chosen; absent when the area may be left empty. */

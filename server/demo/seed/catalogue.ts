@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
 import { nowSeconds, type ServerContext } from '../../context.ts'
 import { GoodsCategory } from '../../domain/goods.ts'
-import type { CraftsmanTable, GoodsTable, ShopTable } from '../tables/catalogue.ts'
+import type { CraftsmanTable, GoodsTable, ShopTable } from '../../db/tables/catalogue.ts'
 import type { DemoSeed } from './index.ts'
 import { seededRandom, type SeededRandom } from './random.ts'
 

@@ -1,12 +1,13 @@
 import os from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../context.ts'
+import type { ServerContext } from '../../context.ts'
 import { answerList, type AnswerOf, type ListJob } from './answers.ts'
 
 /** A list answer that a reader thread has already written as JSON. */
 export class JsonAnswer<T> {
-  declare private readonly answer: T
+  /** Carries the type of what the JSON holds; never set. */
+  declare readonly answer?: T
   constructor(readonly json: string) {}
 }
 

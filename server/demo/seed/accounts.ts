@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import { nowSeconds, type ServerContext } from '../../context.ts'
 import { hashPassword } from '../../domain/password.ts'
 import { Role, type RoleId } from '../../domain/roles.ts'
@@ -29,13 +28,6 @@ export const demoAccountNames = [
   'kefu',
   'shenhe',
 ] as const satisfies ReadonlyArray<keyof DemoAccounts>
-
-// No 0/O or 1/l/I: the password is read off a terminal and typed on a phone.
-const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789'
-
-export function randomPassword(length = 12): string {
-  return Array.from({ length }, () => alphabet[randomInt(alphabet.length)]).join('')
-}
 
 export async function seedDemoAccounts(
   ctx: ServerContext,

@@ -1,10 +1,10 @@
-import type { CollectionListPage, OrderListPage } from '../../src/api/types/finance.ts'
-import type { DB } from '../db/database.ts'
-import { formatCents } from '../domain/money.ts'
-import { presentTotals } from '../domain/order-lists.ts'
-import { hasMore, type PageRequest } from '../repositories/listing.ts'
-import { listPage, listTotals, type ListQuery } from '../repositories/order-lists.ts'
-import { presentOrderRows } from '../repositories/orders.ts'
+import type { CollectionListPage, OrderListPage } from '../../../src/api/types/finance.ts'
+import type { DB } from '../../db/database.ts'
+import { formatCents } from '../../domain/money.ts'
+import { presentTotals } from '../../domain/order-lists.ts'
+import { hasMore, type PageRequest } from '../../domain/paging.ts'
+import { listPage, listTotals, type ListQuery } from '../../repositories/order-lists.ts'
+import { presentOrderRows } from '../order-presentation.ts'
 
 /** A page of `order/lists`, with the money totals of the whole list when `totals` asks. */
 export interface OrderListJob {

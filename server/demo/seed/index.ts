@@ -1,10 +1,6 @@
 import type { ServerContext } from '../../context.ts'
-import {
-  demoAccountNames,
-  randomPassword,
-  seedDemoAccounts,
-  type DemoAccounts,
-} from './accounts.ts'
+import { randomPassword } from '../../domain/password.ts'
+import { demoAccountNames, seedDemoAccounts, type DemoAccounts } from './accounts.ts'
 import { seedAnnouncements } from './announcements.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedOrders } from './orders.ts'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { withTransaction } from '../database.ts'
+import { withTransaction } from '../../db/database.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
 import { runDemoSeedOnce, type DemoSeed } from './index.ts'
 

@@ -1,0 +1,2 @@
+/** The article category of the announcements to staff. */
+export const NEWS_CATEGORY = 3

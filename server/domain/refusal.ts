@@ -1,0 +1,13 @@
+/** A refusal the caller can act on: answered with code 0 and this message. */
+export class Refusal extends Error {
+  override name = 'Refusal'
+}
+
+export function refuse(message: string): never {
+  throw new Refusal(message)
+}
+
+/** Goes on when the rules gave no refusal; otherwise refuses with theirs. */
+export function allow(verdict: string | null): void {
+  if (verdict) refuse(verdict)
+}

@@ -1,0 +1,34 @@
+import type { DB } from '../db/database.ts'
+import { noRelations, type OrderRelations } from '../domain/order-view.ts'
+
+/** Goods lines, dispatches, files and payments of a page of orders, in four queries. */
+export async function loadOrderRelations(
+  db: DB,
+  orderIds: number[],
+): Promise<Map<number, OrderRelations>> {
+  const relations = new Map(orderIds.map((id) => [id, noRelations()]))
+  if (orderIds.length === 0) return relations
+  const [goods, dispatches, files, payments] = await Promise.all([
+    db
+      .selectFrom('order_goods')
+      .selectAll()
+      .where('order_id', 'in', orderIds)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('order_dispatch')
+      .innerJoin('craftsman', 'craftsman.id', 'order_dispatch.user_id')
+      .selectAll('order_dispatch')
+      .select(['craftsman.nickname', 'craftsman.real_name', 'craftsman.mobile as craftsman_mobile'])
+      .where('order_dispatch.order_id', 'in', orderIds)
+      .orderBy('order_dispatch.id')
+      .execute(),
+    db.selectFrom('order_file').selectAll().where('order_id', 'in', orderIds).execute(),
+    db.selectFrom('order_payment').selectAll().where('order_id', 'in', orderIds).execute(),
+  ])
+  for (const row of goods) relations.get(row.order_id)?.goods.push(row)
+  for (const row of dispatches) relations.get(row.order_id)?.dispatches.push(row)
+  for (const row of files) relations.get(row.order_id)?.files.push(row)
+  for (const row of payments) relations.get(row.order_id)?.payments.push(row)
+  return relations
+}

@@ -1,0 +1,17 @@
+import { api } from '../utils/request.ts'
+import type { AnswerOf, MethodOf, OperationPath, RequestOf } from './types/operations.ts'
+
+/** How an endpoint is called: with the operation's fields, or with nothing where it takes none. */
+export type Endpoint<P extends OperationPath> = [RequestOf<P>] extends [void]
+  ? () => Promise<AnswerOf<P>>
+  : (fields: RequestOf<P>) => Promise<AnswerOf<P>>
+
+/**
+ * The app's function for an operation of the catalogue. The method is written at the call site
+ * for the reader and checked against the catalogue; the fields pass through unchanged.
+ */
+export function endpoint<P extends OperationPath>(method: MethodOf<P>, path: P): Endpoint<P> {
+  const call = (...fields: [object?]) =>
+    method === 'GET' ? api.get(path, ...fields) : api.post(path, ...fields)
+  return call as Endpoint<P>
+}
