@@ -108,14 +108,17 @@ describe('craftsman administration', () => {
   it.each([
     ['an active craftsman', 0, '确定要禁用张师傅吗？', true, '禁用'],
     ['a disabled one', 1, '确定要取消禁用张师傅吗？', false, '已禁用'],
-  ])('asks before switching %s and sends the opposite state', async (_c, disable, text, sent, label) => {
-    const asked = vi.spyOn(ui, 'confirm').mockResolvedValue(true)
-    const { page, tap, server, lists } = await open([craftsman({ disable })])
-    await tap(page, label)
-    expect(asked).toHaveBeenCalledWith(text)
-    expect(server.sent('user/disable')).toEqual([{ id: 7, disable: sent }])
-    expect(lists()).toHaveLength(2)
-  })
+  ])(
+    'asks before switching %s and sends the opposite state',
+    async (_c, disable, text, sent, label) => {
+      const asked = vi.spyOn(ui, 'confirm').mockResolvedValue(true)
+      const { page, tap, server, lists } = await open([craftsman({ disable })])
+      await tap(page, label)
+      expect(asked).toHaveBeenCalledWith(text)
+      expect(server.sent('user/disable')).toEqual([{ id: 7, disable: sent }])
+      expect(lists()).toHaveLength(2)
+    },
+  )
 
   it('sends nothing when the switch is cancelled', async () => {
     vi.spyOn(ui, 'confirm').mockResolvedValue(false)
