@@ -74,6 +74,21 @@ export const pages: PageDef[] = [
     component: () => import('./bundle/pages/user_profile/user_profile.vue'),
   },
   {
+    path: 'pages/work_administration/work_administration',
+    title: '工匠管理',
+    component: () => import('./pages/work_administration/work_administration.vue'),
+  },
+  {
+    path: 'pages/merchantManagement/merchantManagement',
+    title: '商户管理',
+    component: () => import('./pages/merchantManagement/merchantManagement.vue'),
+  },
+  {
+    path: 'pages/serviceManagement/serviceManagement',
+    title: '服务管理',
+    component: () => import('./pages/serviceManagement/serviceManagement.vue'),
+  },
+  {
     path: 'pages/merchant_info/merchant_info',
     title: '新增商家信息',
     component: () => import('./pages/merchant_info/merchant_info.vue'),
