@@ -58,9 +58,11 @@ export interface GoodsCreateRequest {
  */
 export interface GoodsEditRequest
   extends
-    Omit<GoodsRow, 'id' | 'cate_name' | 'unit_name' | keyof GoodsCreateRequest>,
-    Required<GoodsCreateRequest> {
+    Partial<Omit<GoodsRow, 'id' | 'cate_name' | 'unit_name' | keyof GoodsCreateRequest>>,
+    Required<Omit<GoodsCreateRequest, 'district_id'>> {
   id: RecordId
+  /** Left out when the district was cleared: the service then covers the whole city. */
+  district_id?: ChosenId
 }
 
 /** One entry of `goods/getUnitList`. */
