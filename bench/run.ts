@@ -1,10 +1,12 @@
 // `npm run bench [-- name ...]`: runs every bench, or the named ones, each recording its figures
 // in bench/README.md.
+import { deskBench } from './desk.ts'
 import { frontendBench } from './frontend.ts'
 import { orderListsBench } from './order-lists.ts'
 
 const benches: Record<string, () => Promise<void>> = {
   frontend: frontendBench,
+  desk: deskBench,
   'order-lists': orderListsBench,
 }
 
