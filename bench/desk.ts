@@ -32,6 +32,8 @@ const slow: Network = { name: 'slow (150 ms, 1.6 Mbit/s)', latencyMs: 150, bytes
 interface Download {
   path: string
   gzip: number
+  /** What crossed the network: the gzip size when the server compressed it, else the file. */
+  wire: number
 }
 
 export async function deskBench() {
@@ -86,7 +88,11 @@ function recordDownloads(page: import('@playwright/test').Page) {
     pending.push(
       response
         .body()
-        .then((body) => ({ path: file, gzip: gzipSync(body).length }))
+        .then((body) => {
+          const gzip = gzipSync(body).length
+          const encoded = Boolean(response.headers()['content-encoding'])
+          return { path: file, gzip, wire: encoded ? gzip : body.length }
+        })
         .catch(() => undefined),
     )
   }
@@ -140,7 +146,10 @@ async function coldStart(browser: Browser, url: string, session: StorageState, n
     await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, cardMark, {
       timeout: 60_000,
     })
-    const ms = await page.evaluate((mark) => performance.getEntriesByName(mark)[0].startTime, cardMark)
+    const ms = await page.evaluate(
+      (mark) => performance.getEntriesByName(mark)[0].startTime,
+      cardMark,
+    )
     return { ms, downloads: await done() }
   } finally {
     await context.close()
@@ -162,10 +171,16 @@ async function scrollCards(browser: Browser, url: string, session: StorageState)
         id: index + 1,
         order_sn: `VM${String(index + 1).padStart(13, '0')}`,
       }))
-      await route.fulfill({ response: answer, json: { ...body, data: { list, more: false, count: listRows } } })
+      await route.fulfill({
+        response: answer,
+        json: { ...body, data: { list, more: false, count: listRows } },
+      })
     })
     await page.goto(url)
-    await page.waitForFunction((rows) => document.querySelectorAll('.custom-order').length >= rows, listRows)
+    await page.waitForFunction(
+      (rows) => document.querySelectorAll('.custom-order').length >= rows,
+      listRows,
+    )
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
     // Given as text: tsx would wrap a named function in a helper that the page lacks.
@@ -219,6 +234,11 @@ function describe(
   const homeTotal = sumGzip(figures.home)
   const ownTotal = sumGzip(own)
   const { fps, worstMs, scrolledPx } = figures.scroll
+  const wire = figures.home.reduce((total, file) => total + file.wire, 0)
+  const wireNote =
+    wire > homeTotal
+      ? `\n\nThe server sent these files uncompressed: ${kB(wire)} kB crossed the network instead of ${kB(homeTotal)} kB gzip, about ${Math.round(((wire - homeTotal) / slow.bytesPerSecond) * 1000)} ms of the slow network's figure.`
+      : ''
 
   return `## Order desk: signed-in cold start, first visit, long list
 
@@ -243,9 +263,9 @@ scrolls it by 24 px a frame for ${scrollMs / 1000} s, CPU slowed ${cpuSlowdown}Ã
 
 Files of the home screen's first visit:
 
-| File | gzip | also on the login page |
-| --- | --- | --- |
-${figures.home.map((file) => `| \`${file.path}\` | ${kB(file.gzip)} kB | ${loginPaths.has(file.path) ? 'yes' : 'no'} |`).join('\n')}
+| File | gzip | on the wire | also on the login page |
+| --- | --- | --- | --- |
+${figures.home.map((file) => `| \`${file.path}\` | ${kB(file.gzip)} kB | ${kB(file.wire)} kB | ${loginPaths.has(file.path) ? 'yes' : 'no'} |`).join('\n')}${wireNote}
 
 Measured ${new Date().toISOString().slice(0, 10)} with Node ${process.version} and Chromium ${chromiumVersion}.`
 }
