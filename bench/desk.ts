@@ -16,6 +16,7 @@ const goals = { fastMs: 1000, slowMs: 1500, loginKB: 100, ownKB: 40, fps: 55 }
 const cardMark = 'first-order-card'
 const scrollMs = 4000
 const listRows = 1000
+const scrollRuns = 3
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>
 
@@ -54,7 +55,10 @@ export async function deskBench() {
       home = visit.downloads
       slowRuns.push((await coldStart(browser, server.url, session, slow)).ms)
     }
-    const scroll = await scrollCards(browser, server.url, session)
+    const scrolls = []
+    for (let run = 0; run < scrollRuns; run++)
+      scrolls.push(await scrollCards(browser, server.url, session))
+    const scroll = scrolls.sort((a, b) => a.fps - b.fps)[Math.floor(scrollRuns / 2)]
     const report = describe({ fastRuns, slowRuns, login, home, scroll }, browser.version())
     console.log(report)
     await writeReadmeSection('desk', report)
@@ -250,7 +254,8 @@ ${runs} runs per network after one warm-up. The slow network is the browser's em
 150 ms round trip at 1.6 Mbit/s. Downloads are the JavaScript and CSS of that visit (gzip per
 file, kB = 1000 bytes), set against a first visit without a session, which lands on the login
 page. The long list answers the hall with ${listRows} copies of a real card in one page and
-scrolls it by 24 px a frame for ${scrollMs / 1000} s, CPU slowed ${cpuSlowdown}×.
+scrolls it by 24 px a frame for ${scrollMs / 1000} s, CPU slowed ${cpuSlowdown}×; the run with the
+median frame rate of ${scrollRuns}.
 
 | Measure | Figure | Goal |
 | --- | --- | --- |
