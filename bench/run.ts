@@ -1,11 +1,13 @@
 // `npm run bench [-- name ...]`: runs every bench, or the named ones, each recording its figures
 // in bench/README.md.
+import { deskBench } from './desk.ts'
 import { frontendBench } from './frontend.ts'
 import { imageScaleBench } from './image-scale.ts'
 import { orderListsBench } from './order-lists.ts'
 
 const benches: Record<string, () => Promise<void>> = {
   frontend: frontendBench,
+  desk: deskBench,
   'order-lists': orderListsBench,
   'image-scale': imageScaleBench,
 }

@@ -80,17 +80,17 @@ describe('comDateFiltrate', () => {
       button(text).click()
       await flushPromises()
     }
-    /** Types a custom date the way the picker would confirm it. */
-    const pickDate = async (which: '开始时间' | '结束时间', values: string[]) => {
-      document.querySelector<HTMLButtonElement>(`[aria-label="${which}"]`)!.click()
-      await flushPromises()
-      panel
-        .findComponent({ name: 'van-date-picker' })
-        .vm.$emit('confirm', { selectedValues: values })
+    /** Sets a date box as the system's date picker does. */
+    const pickDate = async (which: '开始时间' | '结束时间', value: string) => {
+      const box = document.querySelector<HTMLInputElement>(`input[aria-label="${which}"]`)!
+      box.value = value
+      box.dispatchEvent(new Event('input'))
       await flushPromises()
     }
     const dates = () =>
-      [...document.querySelectorAll('.com-date-filtrate__date')].map((d) => d.textContent?.trim())
+      [...document.querySelectorAll<HTMLInputElement>('.com-date-filtrate__date')].map(
+        (d) => d.value,
+      )
     return { panel, tap, pickDate, dates }
   }
 
@@ -107,12 +107,12 @@ describe('comDateFiltrate', () => {
 
   it.each([
     ['no dates', [], '请选择开始时间!'],
-    ['only a start', [['开始时间', ['2026', '03', '05']]], '请选择结束时间!'],
+    ['only a start', [['开始时间', '2026-03-05']], '请选择结束时间!'],
     [
       'end before start',
       [
-        ['开始时间', ['2026', '03', '05']],
-        ['结束时间', ['2026', '03', '04']],
+        ['开始时间', '2026-03-05'],
+        ['结束时间', '2026-03-04'],
       ],
       '开始时间应小于结束时间!',
     ],
@@ -122,7 +122,7 @@ describe('comDateFiltrate', () => {
       const { panel, tap, pickDate } = await openPanel()
       await tap('自定义')
       expect(document.body.textContent).toContain('* 请选择时间段')
-      for (const [which, values] of picks) await pickDate(which, [...values])
+      for (const [which, value] of picks) await pickDate(which, value)
       await tap('确定')
       expect(toastText()).toBe(message)
       expect(panel.emitted('filter')).toBeUndefined()
@@ -132,8 +132,8 @@ describe('comDateFiltrate', () => {
   it('hands back a custom range with equal dates, kept across a switch to a preset', async () => {
     const { panel, tap, pickDate, dates } = await openPanel()
     await tap('自定义')
-    await pickDate('开始时间', ['2026', '3', '5'])
-    await pickDate('结束时间', ['2026', '03', '05'])
+    await pickDate('开始时间', '2026-03-05')
+    await pickDate('结束时间', '2026-03-05')
     await tap('昨天')
     await tap('自定义')
     expect(dates()).toEqual(['2026-03-05', '2026-03-05'])

@@ -5,23 +5,24 @@ import { orderDetailUrl } from '../utils/order.ts'
  * The tap and key handlers of an order card body: both open the order's detail. A tap that ends
  * a text selection (copying the order number) opens nothing.
  */
-export function useOrderDetail(id: () => number | string) {
+export function useOrderDetail() {
   const navigator = useNavigator()
 
-  function open() {
-    navigator.open(orderDetailUrl(id()))
+  function open(id: number | string) {
+    navigator.open(orderDetailUrl(id))
   }
 
-  function tapped() {
+  function tapped(id: number | string) {
     const selection = globalThis.getSelection?.()
     if (selection && !selection.isCollapsed && selection.toString().trim()) return
-    open()
+    open(id)
   }
 
-  function keyed(event: KeyboardEvent) {
+  /** Enter on the body itself; keys on the buttons inside it are theirs. */
+  function keyed(event: KeyboardEvent, id: number | string) {
     if (event.target !== event.currentTarget) return
     event.preventDefault()
-    open()
+    open(id)
   }
 
   return { open, tapped, keyed }

@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef, type Ref } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
 
 /** Rows per page on every list of the app. */
 export const pageSize = 10
@@ -83,6 +83,9 @@ export function usePagedList<T>(load: LoadPage<T>, options: PagedListOptions = {
     if (clear) rows.value = []
     return fetchPage(1)
   }
+
+  // A list that goes away (its tab left) takes no answer any more.
+  if (getCurrentScope()) onScopeDispose(() => inFlight?.abort())
 
   return { rows: computed(() => rows.value), state, loadMore, restart }
 }

@@ -4,6 +4,7 @@ import type { Envelope } from '../../api/types/common.ts'
 import { FakeServer, type SentCall } from '../../test/fakeServer.ts'
 import { order, orderPage } from '../../test/orders.ts'
 import { mountPage } from '../../test/page.ts'
+import orderItem from '../../components/order-item/order-item.vue'
 
 const homeUrl = '/pages/index/index'
 const account = (role_id: number) => ({ id: 9, role_id, name: '小李', role_name: '客服' })
@@ -169,6 +170,33 @@ describe('notice bar and messages', () => {
     expect(navigator.current.url).toBe('/bundle/pages/news_details/news_details?id=7')
   })
 
+  it('opens the announcement list from the arrow', async () => {
+    const server = new FakeServer().ok('article/lists', {
+      lists: [{ id: 7, title: '春节放假通知', create_time: '' }],
+      more: false,
+      count: 1,
+    })
+    const { page, navigator } = await openHome(3, server)
+    await page.find('[aria-label="公告列表"]').trigger('click')
+    expect(navigator.current.url).toBe('/bundle/pages/message-list/message-list')
+  })
+
+  it('keeps badge and notice bar as they were when their answers fail', async () => {
+    const server = new FakeServer().ok('order/getReadNot', { count: 2 }).ok('article/lists', {
+      lists: [{ id: 7, title: '春节放假通知', create_time: '' }],
+      more: false,
+      count: 1,
+    })
+    const { page, navigator, settled } = await openHome(3, server)
+    server.refuse('order/getReadNot', '系统繁忙').refuse('article/lists', '系统繁忙')
+    navigator.open('/pages/message/message')
+    await settled()
+    navigator.back()
+    await settled()
+    expect(page.find('.van-badge').text()).toBe('2')
+    expect(page.find('.home__notice').text()).toBe('春节放假通知')
+  })
+
   it('has no notice area without announcements', async () => {
     const { page } = await openHome(3)
     expect(page.find('.home__notices').exists()).toBe(false)
@@ -309,6 +337,43 @@ describe('order cards', () => {
     await page.find('.home-hall__row').trigger('keydown', { key: 'Enter' })
     expect(navigator.state.stack).toHaveLength(2)
   })
+})
+
+describe('after an operation on a card', () => {
+  const withOrder = () => new FakeServer().ok('order/lists', orderPage([order({ id: 3 })]))
+
+  it('taking an order in the hall switches to 我的订单 with its sub-tab and reloads it', async () => {
+    const { page, lists } = await openHome(3, withOrder())
+    page.findComponent(orderItem).vm.$emit('receiving', { order_id: 3 })
+    await flushPromises()
+    expect(page.find('.com-tabs__tab--current').text()).toBe('我的订单')
+    expect(lists().map(({ select_type, status }) => [select_type, status])).toEqual([
+      ['rece', 100],
+      ['rece', 100],
+      ['my', 10],
+    ])
+  })
+
+  it.each(['receiving', 'spread', 'cost', 'send'])(
+    '%s on a card of my orders clears the rows and reloads page 1',
+    async (notice) => {
+      let answer: (envelope: Envelope) => void = () => {}
+      const server = new FakeServer().answer('order/lists', () =>
+        server.calls.filter((call) => call.path === 'order/lists').length > 2
+          ? new Promise((resolve) => (answer = resolve))
+          : { code: 1, msg: '', data: orderPage([order({ id: 3 })]) },
+      )
+      const { page, tap, lists } = await openHome(3, server)
+      await tap('我的订单')
+      page.findComponent(orderItem).vm.$emit(notice, { order_id: 3 })
+      await flushPromises()
+      expect(page.findAll('.custom-order')).toHaveLength(0)
+      answer({ code: 1, msg: '', data: orderPage([order({ id: 4 })]) })
+      await flushPromises()
+      expect(page.findAll('.custom-order')).toHaveLength(1)
+      expect(lists().slice(1)).toEqual([first('my', 10), first('my', 10)])
+    },
+  )
 })
 
 describe('audit actions', () => {

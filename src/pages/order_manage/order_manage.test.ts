@@ -72,25 +72,24 @@ describe('order management tab', () => {
   })
 
   it('replaces the date filter whole and refuses a reversed custom range', async () => {
-    const { openFilter, tapPanel, lists, wrapper } = await open()
+    const { openFilter, tapPanel, lists } = await open()
     await openFilter()
     await tapPanel('近一个月')
     await tapPanel('确定')
     await openFilter()
     await tapPanel('自定义')
-    const picker = () => wrapper.findComponent({ name: 'van-date-picker' })
-    const pick = async (label: string, values: string[]) => {
-      document.querySelector<HTMLButtonElement>(`[aria-label="${label}"]`)!.click()
-      await flushPromises()
-      picker().vm.$emit('confirm', { selectedValues: values })
+    const pick = async (label: string, value: string) => {
+      const box = document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!
+      box.value = value
+      box.dispatchEvent(new Event('input'))
       await flushPromises()
     }
-    await pick('开始时间', ['2026', '12', '10'])
-    await pick('结束时间', ['2026', '12', '01'])
+    await pick('开始时间', '2026-12-10')
+    await pick('结束时间', '2026-12-01')
     await tapPanel('确定')
     expect(toastText()).toBe('开始时间应小于结束时间!')
     expect(lists()).toHaveLength(2)
-    await pick('结束时间', ['2026', '12', '20'])
+    await pick('结束时间', '2026-12-20')
     await tapPanel('确定')
     expect(lists().at(-1)).toEqual(request({ start_time: '2026-12-10', end_time: '2026-12-20' }))
   })
