@@ -76,7 +76,9 @@ test('the order management tab comes back from a detail with its tab, keyword an
 
   await manage.getByRole('link', { name: `订单详情 ${number}` }).click()
   await expect(page).toHaveURL(/\/pages\/order-complete\/order-complete\?id=\d+$/)
-  await expect(page.getByText('您访问的页面不存在')).toBeVisible()
+  await expect(
+    page.getByRole('region', { name: '订单信息' }).getByText(`订单编号：${number}`),
+  ).toBeVisible()
 
   const reloaded = nextOrderList(
     page,
