@@ -335,6 +335,22 @@ describe('dispatching a craftsman', () => {
     expect(field(popup('新增派工工匠'), '工匠信息:').element).toHaveProperty('value', '')
   })
 
+  it("still takes its choices after another card's panel has gone away", async () => {
+    const {
+      form,
+      field,
+      choose,
+      panels,
+      server: sent,
+    } = await openDispatch([mine(), mine({ id: 8, order_sn: 'VM20261208' })])
+    // Back from the chooser the list reloads, and this time the second card is gone.
+    sent.ok('order/lists', orderPage([mine()]))
+    await choose('王师傅')
+    expect(panels()).toHaveLength(1)
+    await choose('李师傅')
+    expect(field(form(), '工匠信息:').element).toHaveProperty('value', '李师傅')
+  })
+
   it('asks before dispatching an order again; cancel opens nothing', async () => {
     const again = mine({ user_amount_info: [{ nickname: '王师傅' } as DispatchEntry] })
     server.ok('order/lists', orderPage([again]))
