@@ -94,6 +94,11 @@ export const pages: PageDef[] = [
     component: () => import('./pages/merchant_info/merchant_info.vue'),
   },
   {
+    path: 'pages/work_Information/work_Information',
+    title: '工匠信息',
+    component: () => import('./pages/work_Information/work_Information.vue'),
+  },
+  {
     path: 'pages/webview/webview',
     title: '',
     component: () => import('./pages/webview/webview.vue'),

@@ -249,8 +249,8 @@ export interface SetCostRequest {
   invoice_price: OptionalMoney
   diff_price: OptionalMoney
   diff_desc: string
-  /** One picture address (full or stored path), or empty for none. */
-  diff_image: string
+  /** One picture address (full or stored path); left out, the order keeps no picture. */
+  diff_image?: string
 }
 
 export interface WorkersRequest {
