@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Envelope } from '../../api/types/common.ts'
 import type { DispatchEntry } from '../../api/types/order.ts'
 import { openLedger } from '../../components/ledger-list/testing.ts'
 import { FakeServer } from '../../test/fakeServer.ts'
@@ -87,5 +88,23 @@ describe('settlement ledger', () => {
     server.ok('order/lists', answer([], 0, '0.00'))
     await search('无此订单')
     expect(footer()).toEqual(['订单数：0', '工费：0.00'])
+  })
+
+  it('keeps the totals of the latest search when an earlier answer arrives after it', async () => {
+    let releaseFirst!: () => void
+    const server = new FakeServer().answer(
+      'order/lists',
+      () =>
+        new Promise<Envelope>((resolve) => {
+          releaseFirst = () =>
+            resolve({ code: 1, msg: '', data: answer([settledOrder(1, [])], 31, '4960.00') })
+        }),
+    )
+    const { footer, search, settled } = await openLedger(url, server)
+    server.ok('order/lists', answer([settledOrder(2, [])], 1, '160.00'))
+    await search('VM')
+    releaseFirst()
+    await settled()
+    expect(footer()).toEqual(['订单数：1', '工费：160.00'])
   })
 })

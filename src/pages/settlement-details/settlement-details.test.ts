@@ -224,4 +224,14 @@ describe('settlement detail', () => {
     await settled()
     expect(button().text()).toBe('立即结算')
   })
+
+  it('asks for nothing when opened without an order id', async () => {
+    const server = new FakeServer()
+    const { page } = await mountPage('/pages/settlement-details/settlement-details', {
+      server,
+      signedIn: admin,
+    })
+    expect(server.sent('order/detail')).toEqual([])
+    expect(page.find('.settlement-details__failed').exists()).toBe(true)
+  })
 })

@@ -20,9 +20,15 @@ export function useSettlement(orderId: () => number) {
 
   async function load() {
     const mine = ++asked
+    // Opened without a usable order id: there is nothing to ask the server for.
+    const id = orderId()
+    if (!Number.isInteger(id) || id <= 0) {
+      state.value = 'failed'
+      return
+    }
     if (!detail.value) state.value = 'loading'
     try {
-      const answer = await apiOrderDetail({ id: orderId() })
+      const answer = await apiOrderDetail({ id })
       if (mine !== asked) return
       detail.value = answer
       settledHere.value = false
