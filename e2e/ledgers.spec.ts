@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import type { OrderCount } from '../src/api/types/finance.ts'
 import { expect, tab, test } from './fixtures.ts'
 
 const answerOf = (path: string) => (response: { url(): string }) =>
@@ -85,10 +86,14 @@ test('an order awaiting settlement is settled once, reads as settled and moves t
   )
 
   // The ledger now holds it, with its fee, and its totals count it.
-  await page.goBack()
+  // The overview asks for its figures again on the way back. They count orders placed and money
+  // collected, which a settlement does not change; the ledger's and the settled tab's totals do.
   const figures = page.waitForResponse(answerOf('order/getOrderCount'))
-  await expect(page.getByRole('heading', { name: '营业数据' })).toBeVisible()
-  await figures
+  await page.goBack()
+  const reloadedFigures = ((await (await figures).json()) as { data: OrderCount }).data
+  await expect(
+    page.locator('.finance-figures__item').filter({ hasText: '今日订单数' }).locator('dd'),
+  ).toHaveText(String(reloadedFigures.today_order))
   await page.getByRole('button', { name: '工匠费明细' }).click()
   await search(page, 'clearance-detailed', orderSn)
   const ledgerCard = screen(page, 'clearance-detailed').locator('.ledger-card')
