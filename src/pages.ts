@@ -31,6 +31,36 @@ export const pages: PageDef[] = [
     customHeader: true,
     component: () => import('./pages/user/user.vue'),
   },
+  {
+    path: 'pages/collection-schedule/collection-schedule',
+    title: '收款明细',
+    component: () => import('./pages/collection-schedule/collection-schedule.vue'),
+  },
+  {
+    path: 'pages/wait-settlement/wait-settlement',
+    title: '工匠待结算',
+    component: () => import('./pages/wait-settlement/wait-settlement.vue'),
+  },
+  {
+    path: 'pages/settlement-details/settlement-details',
+    title: '结算详情',
+    component: () => import('./pages/settlement-details/settlement-details.vue'),
+  },
+  {
+    path: 'pages/clearance-detailed/clearance-detailed',
+    title: '结算明细',
+    component: () => import('./pages/clearance-detailed/clearance-detailed.vue'),
+  },
+  {
+    path: 'pages/details-view/details-view',
+    title: '查看明细',
+    component: () => import('./pages/details-view/details-view.vue'),
+  },
+  {
+    path: 'pages/profit-detail/profit-detail',
+    title: '查看明细',
+    component: () => import('./pages/profit-detail/profit-detail.vue'),
+  },
   { path: loginPath, title: '', component: now(LoginPage) },
   {
     path: 'pages/order-complete/order-complete',

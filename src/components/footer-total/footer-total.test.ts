@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { OrderListTotals } from '../../api/types/finance.ts'
+import { collectionTotals, ledgerTotals, settleTotals } from './fields.ts'
 import footerTotal from './footer-total.vue'
 
 const totals: OrderListTotals = {
@@ -13,8 +14,8 @@ const totals: OrderListTotals = {
 }
 
 /** The visible bar's caption and value pairs. */
-function items(statistics?: Partial<OrderListTotals> | null) {
-  const bar = mount(footerTotal, { props: { statistics } }).find('.footer-total--bar')
+function items(statistics?: object | null, fields?: typeof ledgerTotals) {
+  const bar = mount(footerTotal, { props: { statistics, fields } }).find('.footer-total--bar')
   return {
     title: bar.find('.footer-total__title').text(),
     items: bar.findAll('.footer-total__item').map((item) => item.text()),
@@ -46,6 +47,32 @@ describe('totals footer', () => {
       '利润：-5.00',
     ])
   })
+
+  it.each([
+    [
+      'collection schedule',
+      collectionTotals,
+      { count: 25, collection_sum: '3000.00' },
+      ['订单数：25', '应收金额：3000.00'],
+    ],
+    [
+      'settlement list',
+      settleTotals,
+      { count: 3, user_price_sum: '360.00' },
+      ['订单数：3', '收款金额：360.00'],
+    ],
+    [
+      'settlement ledger',
+      ledgerTotals,
+      { count: 0, user_price_sum: '0.00' },
+      ['订单数：0', '工费：0.00'],
+    ],
+  ])(
+    'shows the %s its own captions, a count of 0 included',
+    (_screen, fields, statistics, shown) => {
+      expect(items(statistics, fields)).toEqual({ title: '合计：', items: shown })
+    },
+  )
 
   it('keeps its hidden twin out of what a screen reader reads', () => {
     const spacer = mount(footerTotal, { props: { statistics: totals } }).find(
