@@ -73,6 +73,31 @@ export const pages: PageDef[] = [
     component: () => import('./bundle/pages/news_details/news_details.vue'),
   },
   {
+    path: 'pages/message/message',
+    title: '客服留言',
+    component: () => import('./pages/message/message.vue'),
+  },
+  {
+    path: 'bundle/pages/message-list/message-list',
+    title: '公告列表',
+    component: () => import('./bundle/pages/message-list/message-list.vue'),
+  },
+  {
+    path: 'pages/finishSure/finishSure',
+    title: '完工确认',
+    component: () => import('./pages/finishSure/finishSure.vue'),
+  },
+  {
+    path: 'pages/finishSures/finishSures',
+    title: '完工确认',
+    component: () => import('./pages/finishSures/finishSures.vue'),
+  },
+  {
+    path: 'pages/immediate-review/immediate-review',
+    title: '立即审核',
+    component: () => import('./pages/immediate-review/immediate-review.vue'),
+  },
+  {
     path: 'pages/web-view-new/web-view-new',
     title: '',
     component: () => import('./pages/web-view-new/web-view-new.vue'),

@@ -2,6 +2,9 @@ import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OrderDetail } from '../../api/types/order.ts'
 import { clipboard } from '../../platform/clipboard.ts'
+import { pickers, sortPicked } from '../../platform/pickers.ts'
+import { system } from '../../platform/system.ts'
+import { holdUploads, imageStored, picture } from '../../test/fakeUploads.ts'
 import { FakeServer } from '../../test/fakeServer.ts'
 import { mountPage, toastText } from '../../test/page.ts'
 
@@ -367,5 +370,44 @@ describe('adding a message', () => {
     expect(content.element.value).toBe('改期')
     expect(button(dialog, '确认').attributes('disabled')).toBeUndefined()
     expect(server.sent('order/detail')).toHaveLength(1)
+  })
+
+  it('takes one picture through the storage explanation on Android and sends its stored path', async () => {
+    system.platform = 'android'
+    vi.spyOn(console, 'info').mockImplementation(() => undefined)
+    const uploads = holdUploads()
+    vi.spyOn(pickers, 'pick').mockImplementation(async (options) =>
+      sortPicked([picture('crack.jpg')], options),
+    )
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const { dialog, content } = await openForm()
+      expect(dialog.find('.upload-image').exists()).toBe(true)
+      await dialog.find('[aria-label="选择留言图片"]').trigger('click')
+      await vi.advanceTimersByTimeAsync(500)
+      const popup = document.querySelector<HTMLElement>('[aria-label="存储权限使用说明"]')
+      expect(popup).not.toBeNull()
+      expect(pickers.pick).not.toHaveBeenCalled()
+      ;[...popup!.querySelectorAll('button')]
+        .find((b) => b.textContent?.trim() === '我知道了')!
+        .click()
+      await flushPromises()
+      expect(pickers.pick).toHaveBeenCalledOnce()
+      expect(pickers.pick).toHaveBeenCalledWith(
+        expect.objectContaining({ maxCount: 1, multiple: false }),
+      )
+      uploads[0].answer(imageStored('uploads/images/crack.jpg'))
+      await flushPromises()
+
+      await content.setValue('窗框有裂纹')
+      await button(dialog, '确认').trigger('click')
+      await flushPromises()
+      expect(server.sent('order/messageDetail')).toEqual([
+        { content: '窗框有裂纹', type: 1, image: 'uploads/images/crack.jpg', order_id: 7 },
+      ])
+    } finally {
+      vi.useRealTimers()
+      system.platform = 'web'
+    }
   })
 })
