@@ -109,19 +109,13 @@ async function phoneOf(browser: Browser, account: DemoAccount) {
   return page
 }
 
-/**
- * Opens the completion screen from the order's card on "我的订单" when the card offers
- * "完工图片", else by its address.
- */
+/** Opens the completion screen from the order's card on "我的订单", by its "完工图片" button. */
 async function openCompletion(page: Page, orderSn: string, address: string) {
   await page.getByRole('tab', { name: '我的订单' }).click()
   await page.getByPlaceholder('请输入客户名称/手机号/订单编号').fill(orderSn)
   await page.getByPlaceholder('请输入客户名称/手机号/订单编号').press('Enter')
   const card = page.locator('.custom-order').filter({ hasText: orderSn }).first()
-  const button = card.getByRole('button', { name: '完工图片' })
-  await card.waitFor({ timeout: 5000 }).catch(() => undefined)
-  if (await button.isVisible()) await button.click()
-  else await page.goto(address)
+  await card.getByRole('button', { name: '完工图片' }).click()
   await expect(page).toHaveURL(new RegExp(address.replace(/[?]/g, '\\?') + '$'))
 }
 
