@@ -1,8 +1,11 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { webHistory } from './platform/history.ts'
+import { choosePlatform } from './platform/choose.ts'
 import { installShell } from './shell.ts'
 
-const app = createApp(App)
-installShell(app, { history: webHistory() })
-app.mount('#app')
+// The phone shells read their stored values before anything starts; the browser at once.
+void choosePlatform().then((history) => {
+  const app = createApp(App)
+  installShell(app, { history })
+  app.mount('#app')
+})
