@@ -9,7 +9,6 @@ const config: CapacitorConfig = {
   appName: 'Velmora门窗',
   // The same build the browser gets; `npm run build` first, then `npx cap sync`.
   webDir: 'dist',
-  android: { allowMixedContent: false },
   plugins: {
     // The launch sequence decides what a message does; the system shows it by itself meanwhile.
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
