@@ -64,6 +64,22 @@ describe('reading without a network', () => {
     expect(again.page.find('.offline-mark').attributes('role')).toBe('status')
   })
 
+  it('shows the last opened order detail with the offline mark', async () => {
+    const detail = { id: 5, order_sn: 'SN5', order_type: 2, order_status_text: '待完成' }
+    const online = new FakeServer().ok('order/detail', detail)
+    const url = '/pages/order-complete/order-complete?id=5'
+    const first = await mountPage(url, { server: online, signedIn: true })
+    expect(first.page.text()).toContain('订单编号：SN5')
+    await vi.waitFor(async () => expect(await storedCopies()).toHaveLength(2))
+    first.wrapper.unmount()
+
+    const offline = new FakeServer()
+    networkDown(offline, ['order/detail', 'order/orderTrack'])
+    const { page } = await mountPage(url, { server: offline })
+    await vi.waitFor(() => expect(page.text()).toContain('订单编号：SN5'))
+    expect(page.find('.offline-mark').text()).toMatch(/^离线数据，更新于 \d{2}:\d{2}$/)
+  })
+
   it('answers a read from the copy of its own session only, and a change never', async () => {
     let token = 'session-a'
     const server = new FakeServer().ok('order/detail', { id: 5, order_sn: 'SN5' })

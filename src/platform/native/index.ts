@@ -15,14 +15,23 @@ import { keychainStorage } from './secureStorage.ts'
 import { preferencesBackend } from './storage.ts'
 import { nativeSystem } from './system.ts'
 
+const unavailable = (what: string) => (error: unknown) => {
+  console.error(`${what} unavailable`, error)
+  return undefined
+}
+
 /**
  * Puts the phone's own implementations behind the platform modules the app already imports.
  * Runs once, before the app starts: the stored values are read here, so it is awaited.
  */
 export async function installNative(platform: Exclude<PlatformName, 'web'>): Promise<HistoryPort> {
-  const [backend, vault] = await Promise.all([preferencesBackend(), keychainStorage()])
-  useStorageBackend(backend)
-  Object.assign(secureStorage, vault)
+  // A store that cannot be opened leaves the web view's own in its place: the app still starts.
+  const [backend, vault] = await Promise.all([
+    preferencesBackend().catch(unavailable('preferences')),
+    keychainStorage().catch(unavailable('keychain')),
+  ])
+  if (backend) useStorageBackend(backend)
+  if (vault) Object.assign(secureStorage, vault)
   Object.assign(system, nativeSystem(platform))
   Object.assign(clipboard, nativeClipboard)
   Object.assign(documents, nativeDocuments)

@@ -228,6 +228,8 @@ describe('camera and photo library', () => {
       expect.objectContaining({
         source: 'PROMPT',
         resultType: 'uri',
+        width: 1600,
+        height: 1600,
         promptLabelPhoto: '从相册选择',
         promptLabelPicture: '拍照',
       }),
@@ -335,5 +337,18 @@ describe('choosing the platform', () => {
     await clipboard.copy('SN-2')
     expect(plugins.Clipboard.write).toHaveBeenCalledWith({ string: 'SN-2' })
     expect(history.initial()).toEqual(['/'])
+  })
+
+  it('starts with the web view storage when the preferences cannot be opened', async () => {
+    const { choosePlatform } = await import('../choose.ts')
+    const { storage, useStorageBackend, webStorageBackend } = await import('../storage.ts')
+    useStorageBackend(webStorageBackend)
+    plugins.Preferences.configure.mockRejectedValueOnce(new Error('not implemented'))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    plugins.Capacitor.getPlatform.mockReturnValue('android')
+    await choosePlatform()
+    storage.set('token', 'kept')
+    expect(localStorage.getItem('velmora:token')).toBe('{"value":"kept"}')
+    expect(plugins.Preferences.set).not.toHaveBeenCalled()
   })
 })

@@ -1,4 +1,5 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
+import { maxSide } from '../images.ts'
 import { pickers, sortPicked, type PickOptions } from '../pickers.ts'
 import { ui } from '../ui.ts'
 
@@ -29,7 +30,10 @@ export function nativePickers(web: typeof pickers): typeof pickers {
         const photo = await Camera.getPhoto({
           source: CameraSource.Prompt,
           resultType: CameraResultType.Uri,
+          // Taken at the size it goes up at: a full camera picture could pass the size limit.
           quality: 90,
+          width: maxSide,
+          height: maxSide,
           correctOrientation: true,
           promptLabelHeader: '上传图片',
           promptLabelPhoto: '从相册选择',
