@@ -15,5 +15,7 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath, args: chromiumArgs },
     trace: 'retain-on-failure',
+    // The built app registers a service worker; only the tests about it let it run.
+    serviceWorkers: 'block',
   },
 })

@@ -3,6 +3,7 @@ import { defineConfig, type Plugin as VitePlugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // Styles are written in rpx (750 rpx = the phone frame's width); the frame sets --rpx.
 const rpx = {
@@ -53,6 +54,53 @@ function ownIconFont(): VitePlugin[] {
   ]
 }
 
+// The installable web app: its manifest, and a service worker that precaches the app's own files
+// so that a second visit starts without the network. Server data is never cached here: the
+// offline copy of what the screens last showed is the app's own (platform/offline.ts), per account.
+// Only production builds register it (main.ts), so the dev server and tests run without one.
+const appIcons = '/static/images/app/'
+function installableApp() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      id: '/',
+      name: 'Velmora门窗',
+      short_name: 'Velmora门窗',
+      description: 'Velmora门窗 员工端：接单、派工、审核与结算',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#258afc',
+      background_color: '#ffffff',
+      icons: [
+        { src: `${appIcons}icon-192.png`, sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: `${appIcons}icon-512.png`, sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: `${appIcons}icon-maskable-512.png`,
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
+      // The addresses the app mirrors in the address bar open the app; everything else the
+      // server answers (API, uploads, agreement pages) goes to the network as it is.
+      navigateFallback: '/index.html',
+      navigateFallbackAllowlist: [/^\/$/, /^\/pages\//, /^\/bundle\/pages\//],
+      // A new version waits until every window of the old one has closed: nothing half-typed
+      // is reloaded away. The first install takes the open page at once.
+      clientsClaim: true,
+      skipWaiting: false,
+      cleanupOutdatedCaches: true,
+    },
+  })
+}
+
 // The dev server forwards everything the platform server owns to it.
 const platformServer = process.env.PLATFORM_SERVER ?? 'http://127.0.0.1:8080'
 const serverPaths = ['/adminapi', '/mobile', '/uploads', '/fonts']
@@ -62,6 +110,7 @@ export default defineConfig({
     vue(),
     Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }) as VitePlugin,
     ...ownIconFont(),
+    installableApp(),
   ],
   css: { postcss: { plugins: [rpx] } },
   server: {

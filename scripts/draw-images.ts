@@ -62,6 +62,26 @@ const tabs = ['home', 'order', 'finance', 'user'].flatMap((name): Picture[] => [
   },
 ])
 
+/**
+ * The installed app's icon: the white glyph on the primary colour. A maskable icon fills its
+ * square edge to edge and keeps the glyph inside the middle 60%, which every mask leaves whole.
+ */
+const appIcon = (maskable: boolean) => (svg: string) => {
+  const [corner, inset] = maskable ? [0, 20] : [22, 14]
+  const size = 100 - 2 * inset
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
+    <rect width="100" height="100" rx="${corner}" fill="${PRIMARY}"/>
+    ${withRoot(svg, `x="${inset}" y="${inset}" width="${size}" height="${size}" color="#ffffff"`)}
+  </svg>`
+}
+
+const app: Picture[] = [
+  { source: 'app/icon.svg', output: 'app/icon-192.png', width: 192, frame: appIcon(false) },
+  { source: 'app/icon.svg', output: 'app/icon-512.png', width: 512, frame: appIcon(false) },
+  { source: 'app/icon.svg', output: 'app/icon-maskable-512.png', width: 512, frame: appIcon(true) },
+  { source: 'app/icon.svg', output: 'app/apple-touch-icon.png', width: 180, frame: appIcon(true) },
+]
+
 const menuColours: Record<string, [string, string]> = {
   'diff-icon': ['#5aa9ff', '#258afc'],
   'reconciliation-icon': ['#ffb65c', '#ff8a3d'],
@@ -83,6 +103,7 @@ const menu = Object.entries(menuColours).map(([name, [light, dark]]): Picture =>
 const pictures: Picture[] = [
   ...tabs,
   ...menu,
+  ...app,
   // The filter icon sits on the primary-coloured search band above a white label.
   { source: 'filter-icon.svg', output: 'filter-icon.png', width: 72, frame: inColour('#ffffff') },
   { source: 'icon_portrait.svg', output: 'icon_portrait.png', width: 240 },

@@ -1,8 +1,17 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { webHistory } from './platform/history.ts'
+import { choosePlatform, runningOn } from './platform/choose.ts'
 import { installShell } from './shell.ts'
 
-const app = createApp(App)
-installShell(app, { history: webHistory() })
-app.mount('#app')
+// The phone shells read their stored values before anything starts; the browser at once.
+void choosePlatform().then((history) => {
+  const app = createApp(App)
+  installShell(app, { history })
+  app.mount('#app')
+})
+
+// The installed web app starts without the network from its second visit on. The phone shells
+// carry the app's files themselves, and the dev server has no service worker.
+if (import.meta.env.PROD && runningOn() === 'web') {
+  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }))
+}

@@ -2,10 +2,23 @@ import { createPinia } from 'pinia'
 import type { App } from 'vue'
 import type { PushRegisterPayload } from './api/types/push.ts'
 import { createNavigator, type HistoryPort } from './platform/navigator.ts'
+import { offlineCopies } from './platform/offline.ts'
 import { push } from './platform/push.ts'
 import { homePath, loginPath, pages, tabBar } from './pages.ts'
 import { useSessionStore } from './store/app.ts'
 import { api } from './utils/request.ts'
+
+/**
+ * The reads whose last answers stay readable without a network: the order lists, the order
+ * details, and what the home screen needs to show its tabs (the account and the configuration).
+ */
+export const offlineReads: ReadonlySet<string> = new Set([
+  'order/lists',
+  'order/detail',
+  'order/orderTrack',
+  'account/getAdminInfo',
+  'index/config',
+])
 
 export interface ShellOptions {
   history?: HistoryPort
@@ -43,6 +56,7 @@ export function installShell(app: App, options: ShellOptions = {}) {
       if (navigator.current.def.path !== loginPath) navigator.restartAt('/' + loginPath)
     },
   })
+  api.keepForOffline(offlineCopies, offlineReads)
   // The push channel reaches the server through the same client, session and failures included.
   push.useServer({
     register: () => api.post<PushRegisterPayload>('push/register'),

@@ -20,7 +20,10 @@ export interface PageRequest {
  * either as the server's `more` or, for lists that page by count, as the server's `count` (more
  * exist while fewer rows are shown than `count`).
  */
-export type PageResult<T> = { rows: T[]; more: unknown } | { rows: T[]; count: number }
+export type PageResult<T> = ({ rows: T[]; more: unknown } | { rows: T[]; count: number }) & {
+  /** Set when the rows are the copy kept on the device (the network was down): when they were sent. */
+  savedAt?: number
+}
 
 export type LoadPage<T> = (request: PageRequest) => Promise<PageResult<T>>
 
@@ -41,6 +44,8 @@ export function usePagedList<T>(load: LoadPage<T>, options: PagedListOptions = {
   const paging = options.paging ?? true
   const rows = shallowRef<T[]>([]) as Ref<T[]>
   const state = ref<PagedListState>('loading')
+  /** When the oldest offline copy among the pages shown was sent; undefined while all are fresh. */
+  const savedAt = ref<number>()
   /** The last page that arrived; the next request asks for the one after it. */
   let page = 0
   let inFlight: AbortController | undefined
@@ -66,6 +71,9 @@ export function usePagedList<T>(load: LoadPage<T>, options: PagedListOptions = {
     // An answer without its list counts as a page without rows.
     const got = result.rows ?? []
     rows.value = number === 1 ? [...got] : [...rows.value, ...got]
+    const copyAt = result.savedAt
+    if (number === 1) savedAt.value = copyAt
+    else if (copyAt !== undefined) savedAt.value = Math.min(savedAt.value ?? copyAt, copyAt)
     const more = 'count' in result ? rows.value.length < result.count : Boolean(result.more)
     if (rows.value.length === 0) state.value = 'empty'
     else state.value = more && paging ? 'ready' : 'end'
@@ -87,7 +95,7 @@ export function usePagedList<T>(load: LoadPage<T>, options: PagedListOptions = {
   // A list that goes away (its tab left) takes no answer any more.
   if (getCurrentScope()) onScopeDispose(() => inFlight?.abort())
 
-  return { rows: computed(() => rows.value), state, loadMore, restart }
+  return { rows: computed(() => rows.value), state, savedAt, loadMore, restart }
 }
 
 /** What a holder reaches through its template ref on a PagedList. */

@@ -56,7 +56,8 @@ let bannerCount = 0
 let shownNotification: Notification | undefined
 let server: PushServer | undefined
 
-function dispatch(event: PushEventName, message: PushMessage): void {
+/** Hands a message to the app's handlers; the native push service delivers through it too. */
+export function dispatch(event: PushEventName, message: PushMessage): void {
   for (const handler of [...handlers[event]]) handler(message)
 }
 

@@ -7,9 +7,16 @@ interface Stored {
 
 const prefix = 'velmora:'
 
+/** Where the stored texts live: local storage in the browser, the phone's preferences natively. */
+export interface StorageBackend {
+  read(key: string): string | null
+  write(key: string, text: string): void
+  remove(key: string): void
+}
+
 // Private browsing can refuse local storage; the app then keeps its values for this visit only.
 const memory = new Map<string, string>()
-const backend = {
+export const webStorageBackend: StorageBackend = {
   read(key: string): string | null {
     try {
       return localStorage.getItem(prefix + key)
@@ -32,6 +39,13 @@ const backend = {
       // nothing stored there
     }
   },
+}
+
+let backend = webStorageBackend
+
+/** Chosen once at start-up, before anything reads a stored value. */
+export function useStorageBackend(next: StorageBackend): void {
+  backend = next
 }
 
 export const storage = {

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import type { AdminInfo, LoginPayload } from '../api/types/account.ts'
 import type { ConfigRecord } from '../api/types/config.ts'
 import { apiConfig, apiUserCentre } from '../api/account.ts'
+import { offlineCopies } from '../platform/offline.ts'
 import { storage } from '../platform/storage.ts'
 import { getClient } from '../utils/tools.ts'
 
@@ -57,6 +58,8 @@ export const useSessionStore = defineStore('app', {
       this.token = ''
       this.shopInfo = {}
       storage.remove(tokenKey)
+      // What the account read stays on the device only while it is signed in.
+      offlineCopies.clear().catch((error: unknown) => console.error('offline copies kept', error))
     },
   },
 })

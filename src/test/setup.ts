@@ -2,12 +2,15 @@ import 'fake-indexeddb/auto'
 import { closeDialog, closeToast } from 'vant'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach } from 'vitest'
+import { offlineCopies } from '../platform/offline.ts'
 
 enableAutoUnmount(afterEach)
 
-// Toasts and dialogs are shared app-wide; local storage outlives a test unless cleared.
-afterEach(() => {
+// Toasts and dialogs are shared app-wide; local storage and the offline copies outlive a test
+// unless cleared.
+afterEach(async () => {
   closeToast(true)
   closeDialog()
   localStorage.clear()
+  await offlineCopies.clear()
 })

@@ -75,6 +75,26 @@ export const sessionFreePaths: ReadonlySet<string> = new Set([
   'push/register',
 ])
 
+/**
+ * Where the answers to some reads are kept for reading without a network (platform/offline.ts),
+ * handed over at start-up like the session.
+ */
+export interface ReplyCache {
+  keep(token: string, operation: string, key: string, data: unknown): Promise<void>
+  find(token: string, key: string): Promise<{ data: unknown; savedAt: number } | undefined>
+}
+
+// Payloads served from the offline copy, with the time the server sent them.
+const offlinePayloads = new WeakMap<object, number>()
+
+/**
+ * When the server sent `payload`, if the client answered with the copy kept on the device
+ * because the network was down; undefined for an answer fresh from the server.
+ */
+export function savedAt(payload: unknown): number | undefined {
+  return typeof payload === 'object' && payload !== null ? offlinePayloads.get(payload) : undefined
+}
+
 /** How an event stream ended: closed by the server or the network, or refused by it. */
 export type StreamEnd = 'closed' | 'refused'
 
@@ -106,6 +126,8 @@ export class ApiClient {
   private drops = 0
   /** Aborts what is still on its way for a session when the server says it is over. */
   private lost = new AbortController()
+  private cache: ReplyCache | undefined
+  private cachedPaths: ReadonlySet<string> = new Set()
 
   constructor(options: ApiClientOptions) {
     this.root = options.root
@@ -119,6 +141,16 @@ export class ApiClient {
 
   useTransport(transport: Transport): void {
     this.transport = transport
+  }
+
+  /**
+   * Keeps the answers to the reads at `paths` while a session exists, and answers them from that
+   * copy when the network fails (the payload then carries its time, see `savedAt`). Nothing
+   * else is answered without the server: changes fail as before, with the client's toast.
+   */
+  keepForOffline(cache: ReplyCache, paths: ReadonlySet<string>): void {
+    this.cache = cache
+    this.cachedPaths = paths
   }
 
   /** Resolves to the payload; fields travel as a JSON body, lists as lists. */
@@ -163,8 +195,39 @@ export class ApiClient {
     if (session !== this.session() && !sessionFree) {
       throw new ApiError('stale', 'session changed')
     }
-    if (reply === undefined) return this.fail(timeout.aborted ? 'timeout' : 'network')
-    return this.settle<T>(reply, request.headers.token)
+    const token = request.headers.token
+    const cacheKey = this.cacheKey(method, path, body, token)
+    if (reply === undefined) {
+      const copy = cacheKey ? await this.offlineCopy<T>(token!, cacheKey) : undefined
+      if (session !== this.session() && !sessionFree) throw new ApiError('stale', 'session changed')
+      if (copy !== undefined) return copy
+      return this.fail(timeout.aborted ? 'timeout' : 'network')
+    }
+    const data = this.settle<T>(reply, token)
+    if (cacheKey && this.cache) {
+      this.cache
+        .keep(token!, path.split('?', 1)[0], cacheKey, data)
+        .catch((error: unknown) => console.error('offline copy not kept', error))
+    }
+    return data
+  }
+
+  /** The key of a read kept for offline use; undefined for every other request. */
+  private cacheKey(method: Method, path: string, body?: string, token?: string) {
+    if (!this.cache || !token || !this.cachedPaths.has(path.split('?', 1)[0])) return undefined
+    return `${method} ${path} ${body ?? ''}`
+  }
+
+  private async offlineCopy<T>(token: string, key: string): Promise<T | undefined> {
+    try {
+      const copy = await this.cache?.find(token, key)
+      if (!copy) return undefined
+      if (typeof copy.data === 'object' && copy.data !== null)
+        offlinePayloads.set(copy.data, copy.savedAt)
+      return copy.data as T
+    } catch {
+      return undefined
+    }
   }
 
   /** Unwraps an envelope; -1 drops the session, once however many requests fail together. */

@@ -1,0 +1,20 @@
+import { Capacitor } from '@capacitor/core'
+import { webHistory } from './history.ts'
+import type { HistoryPort } from './navigator.ts'
+import type { PlatformName } from './system.ts'
+
+/** Where the app runs: inside the Android or iOS shell, or in a browser. */
+export function runningOn(): PlatformName {
+  const platform = Capacitor.getPlatform()
+  return platform === 'android' || platform === 'ios' ? platform : 'web'
+}
+
+/**
+ * The one place the platform is chosen. In a browser (and in tests) the web implementations stay
+ * as they are; in the phone shells the native ones, fetched only there, take their place.
+ */
+export async function choosePlatform(platform = runningOn()): Promise<HistoryPort> {
+  if (platform === 'web') return webHistory()
+  const { installNative } = await import('./native/index.ts')
+  return installNative(platform)
+}
