@@ -1,5 +1,4 @@
 import { ref } from 'vue'
-import type { PagedListHandle } from './usePagedList.ts'
 import { ui } from '../platform/ui.ts'
 import { useSaving } from './useSaving.ts'
 
@@ -14,13 +13,14 @@ export interface CutRegion {
  * What every administration list keeps: the search word, the city cut from the header, the
  * paged list, and changes saved one at a time behind "保存中..." that reload the list once done.
  */
-export function useAdminList<Row>() {
+export function useAdminList() {
   const keyword = ref('')
   /** Label of the city cut, "全部" while none is chosen. */
   const cityLabel = ref('全部')
   /** The city cut from the header; none until one is chosen. */
   const region = ref<CutRegion>()
-  const list = ref<PagedListHandle<Row>>()
+  /** The list frame, by its template ref. */
+  const list = ref<{ refreshPage(): Promise<unknown> }>()
   const saving = useSaving()
 
   function refreshPage() {
