@@ -1,5 +1,6 @@
 import type { APIRequestContext } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
+import { call as callAs } from './server-api.ts'
 import { demoPasswordVariable } from './settings.ts'
 
 /** Calls the API as the customer-service demo account, for ids to open by address. */
@@ -8,12 +9,7 @@ async function asKefu(request: APIRequestContext) {
     data: { account: 'kefu', password: process.env[demoPasswordVariable], client: 6, cid: '' },
   })
   const token = ((await login.json()) as { data: { token: string } }).data.token
-  return async <T>(path: string, data: object): Promise<T> => {
-    const answer = await request.post(`/adminapi/${path}`, { data, headers: { token } })
-    const body = (await answer.json()) as { code: number; data: T }
-    expect(body.code).toBe(1)
-    return body.data
-  }
+  return <T>(path: string, data: object): Promise<T> => callAs<T>(request, token, path, data)
 }
 
 test('an installation order shows its sections, takes a message and lists its trace', async ({

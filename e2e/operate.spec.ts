@@ -1,27 +1,10 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-
-interface Envelope<T> {
-  code: number
-  msg: string
-  data: T
-}
+import { call, sessionToken } from './server-api.ts'
 
 interface HallOrder {
   id: number
   order_sn: string
-}
-
-async function sessionToken(page: Page): Promise<string> {
-  const stored = await page.evaluate(() => localStorage.getItem('velmora:token'))
-  return (JSON.parse(stored ?? '{}') as { value: string }).value
-}
-
-async function call<T>(request: APIRequestContext, token: string, path: string, data: object) {
-  const response = await request.post(`/adminapi/${path}`, { headers: { token }, data })
-  const reply = (await response.json()) as Envelope<T>
-  expect(reply.code, reply.msg).toBe(1)
-  return reply.data
 }
 
 /**

@@ -1,25 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
+import { call, sessionToken, type Envelope } from './server-api.ts'
 import { inspectPicture, makePhoto } from './photo.ts'
-
-interface Envelope<T> {
-  code: number
-  msg: string
-  data: T
-}
-
-/** The session the app holds after signing in, for asking the server directly. */
-async function sessionToken(page: Page): Promise<string> {
-  const stored = await page.evaluate(() => localStorage.getItem('velmora:token'))
-  return (JSON.parse(stored ?? '{}') as { value: string }).value
-}
-
-async function call<T>(request: APIRequestContext, token: string, path: string, data: object) {
-  const response = await request.post(`/adminapi/${path}`, { headers: { token }, data })
-  const reply = (await response.json()) as Envelope<T>
-  expect(reply.code, reply.msg).toBe(1)
-  return reply.data
-}
 
 async function orderPictures(request: APIRequestContext, token: string, id: number) {
   const response = await request.get(`/adminapi/order/detail?id=${id}`, { headers: { token } })

@@ -46,6 +46,21 @@ export function craftsmanFormFromRow(row: CraftsmanRow): CraftsmanForm {
   }
 }
 
+/** The record the popup holds before a row's "编辑" fills it: the list adds no craftsmen. */
+export function emptyCraftsmanForm(): CraftsmanForm {
+  return {
+    id: 0,
+    nickname: '',
+    mobile: '',
+    province_id: 0,
+    city_id: 0,
+    district_id: 0,
+    showArea: '',
+    remark: '',
+    disable: false,
+  }
+}
+
 /** The first failing rule of the form, in field order. */
 export function craftsmanProblem(form: CraftsmanForm): string | undefined {
   if (!form.nickname.trim()) return '请输入工匠姓名'

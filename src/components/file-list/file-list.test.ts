@@ -12,7 +12,7 @@ const mountList = (fileList: string[]) => mount(FileList, { props: { fileList } 
 describe('fileList', () => {
   it('lists each document under the last segment of its address alone', () => {
     const wrapper = mountList(['http://x/uploads/files/2026/12/a.xlsx', 'uploads/b.doc', 'c.docx'])
-    expect(wrapper.findAll('.file-list__name').map((name) => name.text())).toEqual([
+    expect(wrapper.findAll('.document-row__name').map((name) => name.text())).toEqual([
       'a.xlsx',
       'b.doc',
       'c.docx',
@@ -23,7 +23,7 @@ describe('fileList', () => {
     const download = vi.spyOn(documents, 'download').mockResolvedValue({ tempFilePath: 'blob:a' })
     vi.spyOn(documents, 'open').mockResolvedValue()
     const wrapper = mountList([' http://x/a.xlsx ', '  '])
-    const names = wrapper.findAll('.file-list__name')
+    const names = wrapper.findAll('.document-row__name')
     await names[0].trigger('click')
     await flushPromises()
     expect(download.mock.calls).toEqual([['http://x/a.xlsx']])
@@ -45,7 +45,7 @@ describe('fileList', () => {
       await flushPromises()
       expect(ui.confirm).toHaveBeenCalledWith('确定要删除文件吗?')
       expect(wrapper.emitted('del')).toEqual(del)
-      expect(wrapper.findAll('.file-list__name')).toHaveLength(2)
+      expect(wrapper.findAll('.document-row__name')).toHaveLength(2)
     },
   )
 })
