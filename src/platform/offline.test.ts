@@ -19,6 +19,8 @@ function networkDown(server: FakeServer, paths: string[]) {
 }
 
 async function storedCopies(): Promise<unknown[]> {
+  // The app makes the database with its store; opened here first, it would have neither.
+  await offlineCopies.find('', '')
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const opening = indexedDB.open(offlineDatabase)
     opening.onsuccess = () => resolve(opening.result)

@@ -57,7 +57,10 @@ describe('measurement data submission', () => {
     const { page } = await open()
     expect(server.sent('order/detail')).toEqual([{ id: '7' }])
     expect(page.findAll('h2').map((h) => h.text())).toEqual(['测量图片', '上传数据'])
-    expect(page.findAll('.file-list__name').map((name) => name.text())).toEqual(['a.xlsx', 'b.doc'])
+    expect(page.findAll('.document-row__name').map((name) => name.text())).toEqual([
+      'a.xlsx',
+      'b.doc',
+    ])
     expect(page.find('.upload-data__choose').text()).toBe('上传文件')
   })
 
