@@ -198,7 +198,7 @@ test('a measurement order goes up with a data file, is returned, goes up again a
 
   // Customer service sends the same files up again.
   await page.goto(`/pages/finishSures/finishSures?id=${order.id}`)
-  await expect(page.locator('.file-list__row')).toHaveCount(submitted.file_arr.data!.length)
+  await expect(page.locator('.document-row')).toHaveCount(submitted.file_arr.data!.length)
   await page.getByRole('button', { name: '提交审核' }).click()
   await expect(toast(page, '提交审核成功!')).toBeVisible()
   expect((await kefu.detail(order.id)).examine_status).toBe(1)
