@@ -1,4 +1,5 @@
 import { STATUS_CODES } from 'node:http'
+import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { ServerContext } from './context.ts'
 import { NotSignedIn, Refusal } from './http/errors.ts'
@@ -36,6 +37,7 @@ export async function buildApp(
       return reply.code(code).type('text/plain; charset=utf-8').send(STATUS_CODES[code])
     }
     if (status === 413) return reply.send({ code: 0, msg: '提交的内容过大', data: [] })
+    if (status === 429) return reply.send({ code: 0, msg: '操作过于频繁，请稍后再试', data: [] })
     if (clientError) return reply.send({ code: 0, msg: '请求格式有误', data: [] })
     return reply.send({ code: 0, msg: '服务器繁忙，请稍后再试', data: [] })
   })
@@ -45,6 +47,9 @@ export async function buildApp(
       return reply.send({ code: 0, msg: '未知的操作', data: [] })
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
+
+  // Only the operations that name a limit per address have one (sign-in, registration, uploads).
+  await app.register(rateLimit, { global: false })
 
   for (const register of routes) await register(app, ctx)
   return app

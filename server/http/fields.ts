@@ -23,7 +23,7 @@ export function mobileNumber(missing: string, invalid: string) {
 export function chosenId(message: string) {
   return z.preprocess(
     blankAsAbsent,
-    z.coerce.number({ error: message }).int({ error: message }).nonnegative(message).default(0),
+    wire.int(message).pipe(z.number().nonnegative(message)).default(0),
   )
 }
 
@@ -47,9 +47,11 @@ export function moneyAmount(missing: string, invalid: string) {
 }
 
 /** A page number from 1; absent or empty means the first page. */
-export const pageNumber = () =>
-  z.preprocess(blankAsAbsent, z.coerce.number().int().min(1).default(1))
+export const pageNumber = () => z.preprocess(blankAsAbsent, wire.id('页码无效').default(1))
 
 /** Rows per page; the app asks for 10. */
 export const pageSize = () =>
-  z.preprocess(blankAsAbsent, z.coerce.number().int().min(1).max(100).default(10))
+  z.preprocess(
+    blankAsAbsent,
+    wire.id('每页条数无效').pipe(z.number().max(100, '每页最多100条')).default(10),
+  )

@@ -37,8 +37,8 @@ const categoryIds: number[] = Object.values(GoodsCategory)
 // Only these fields are kept; whatever else a listed row carries back is dropped here.
 const createInput = z.object({
   name: requiredText('请输入服务名称'),
-  cate_id: z.coerce
-    .number({ error: '请选择服务分类' })
+  cate_id: wire
+    .int('请选择服务分类')
     .refine((value) => categoryIds.includes(value), '请选择服务分类'),
   province_id: chosenId(cityMessage),
   city_id: chosenId(cityMessage),

@@ -44,10 +44,7 @@ export const pageFields = { page_no: pageNumber(), page_size: pageSize() }
 
 const listInput = z.object({
   select_type: z.enum(Object.values(SelectType), { error: '请选择订单列表' }),
-  status: z.preprocess(
-    blankAsAbsent,
-    z.coerce.number({ error: '订单状态筛选无效' }).int({ error: '订单状态筛选无效' }).default(100),
-  ),
+  status: z.preprocess(blankAsAbsent, wire.int('订单状态筛选无效').default(100)),
   keyword: keywordField,
   order_type: chosenId('服务类型无效').pipe(z.number().max(3, '服务类型无效')),
   ...pageFields,

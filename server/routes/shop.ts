@@ -27,8 +27,8 @@ const idInput = z.object({ id: wire.id('请选择商户') })
 const addressMessage = '请选择正确的商户地址'
 
 const addInput = z.object({
-  shop_type: z.coerce
-    .number({ error: '请选择商户类型' })
+  shop_type: wire
+    .int('请选择商户类型')
     .pipe(z.union([z.literal(1), z.literal(2)], { error: '请选择商户类型' })),
   name: requiredText('请输入商户名称'),
   province_id: chosenId(addressMessage),
