@@ -1,6 +1,10 @@
 import { STATUS_CODES } from 'node:http'
 import rateLimit from '@fastify/rate-limit'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify'
 import type { ServerContext } from './context.ts'
 import { NotSignedIn, Refusal } from './http/errors.ts'
 import { API_ROOT } from './http/operation.ts'
@@ -22,6 +26,13 @@ export async function buildApp(
     requestTimeout: 120_000,
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
+    // An address the router cannot read (a bad percent-encoding): the API still answers in
+    // its envelope, pages as a web server would.
+    frameworkErrors: (_error, request, reply: FastifyReply) => {
+      if (!request.url.startsWith(API_ROOT))
+        return reply.code(400).type('text/plain; charset=utf-8').send(STATUS_CODES[400])
+      return reply.send({ code: 0, msg: '请求地址有误', data: [] })
+    },
   })
 
   app.setErrorHandler((error, request, reply) => {

@@ -1,6 +1,16 @@
 import { z } from 'zod'
 import { toCents } from '../domain/money.ts'
-import { wire } from './validation.ts'
+import { withoutControlCharacters, wire } from './validation.ts'
+
+/** What a list's search box sends: short, and plain text (a NUL byte or escape is refused). */
+export function searchText(max = 50) {
+  return wire.text().pipe(
+    z
+      .string()
+      .max(max, `搜索内容不能超过${max}个字`)
+      .refine((text) => withoutControlCharacters(text) === text, '搜索内容不能包含控制字符'),
+  )
+}
 
 /** Mainland mobile numbers. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/

@@ -142,6 +142,17 @@ describe('document upload', () => {
     expect(record.url).toBe(`http://localhost:80/${record.uri}`)
   })
 
+  it('keeps the extension of a name over 100 characters, cutting the rest', async () => {
+    const name = '测'.repeat(120) + '.xlsx'
+    const reply = await upload<DocumentUploadPayload>(
+      path,
+      { name, bytes: zip },
+      await server.signInAs(3),
+    )
+    expect(reply.code).toBe(1)
+    expect(reply.data[1].name).toBe('测'.repeat(95) + '.xlsx')
+  })
+
   it.each([
     [
       'an xlsx whose content is not a zip package',

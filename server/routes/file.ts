@@ -7,10 +7,23 @@ import { uploadLimits } from '../domain/uploads.ts'
 import { fileAddress } from '../http/addresses.ts'
 import { refuse } from '../http/errors.ts'
 import { upload } from '../http/operation.ts'
+import { withoutControlCharacters } from '../http/validation.ts'
 import { storeDocument, storeImage, uploadsFolder, type Upload } from '../services/uploads.ts'
 
 function hasCode(error: unknown, code: string): boolean {
   return typeof error === 'object' && error !== null && 'code' in error && error.code === code
+}
+
+const MAX_NAME_LENGTH = 100
+
+/** A long name cut to 100 characters, keeping its extension, which says what the file is. */
+export function shortName(name: string): string {
+  const chars = [...name]
+  if (chars.length <= MAX_NAME_LENGTH) return name
+  const dot = name.lastIndexOf('.')
+  const ext = dot > 0 ? [...name.slice(dot)] : []
+  if (ext.length > 10) return chars.slice(0, MAX_NAME_LENGTH).join('')
+  return chars.slice(0, MAX_NAME_LENGTH - ext.length).join('') + ext.join('')
 }
 
 /** Reads the one file of the form field `file`, refusing what is missing or too large. */
@@ -25,7 +38,7 @@ async function readUpload(
     const bytes = await part.toBuffer()
     if (bytes.length === 0) refuse('上传的文件是空的')
     // Some pickers send the whole path; only the last segment is the name.
-    const name = (part.filename.split(/[\\/]/).pop() ?? '').slice(0, 100)
+    const name = shortName(withoutControlCharacters(part.filename.split(/[\\/]/).pop() ?? ''))
     return { bytes, name }
   } catch (error) {
     if (hasCode(error, 'FST_REQ_FILE_TOO_LARGE')) refuse(tooLarge)

@@ -10,6 +10,7 @@ import {
   pageSize,
   requiredText,
   switchValue,
+  searchText,
 } from '../http/fields.ts'
 import { operation } from '../http/operation.ts'
 import { wire } from '../http/validation.ts'
@@ -23,7 +24,7 @@ import {
 } from '../services/goods.ts'
 
 const listInput = z.object({
-  keyword: wire.text(),
+  keyword: searchText(),
   page_no: pageNumber(),
   page_size: pageSize(),
   city_id: chosenId('参数 city_id 无效'),

@@ -5,7 +5,7 @@ import { chinaDay, filterDays, listRule, type DateFilter } from '../domain/order
 import { isCalendarDate, SelectType } from '../domain/order-rules.ts'
 import { requestOrigin } from '../http/addresses.ts'
 import { refuse } from '../http/errors.ts'
-import { blankAsAbsent, chosenId, pageNumber, pageSize } from '../http/fields.ts'
+import { blankAsAbsent, chosenId, searchText, pageNumber, pageSize } from '../http/fields.ts'
 import { operation } from '../http/operation.ts'
 import { wire } from '../http/validation.ts'
 import type { OrderListJob } from '../services/lists/answers.ts'
@@ -38,7 +38,7 @@ export function dateFilterOf(input: DateFilterInput): DateFilter {
   return date_time_type ? { date_time_type } : {}
 }
 
-export const keywordField = wire.text().pipe(z.string().max(50, '搜索内容不能超过50个字'))
+export const keywordField = searchText()
 
 export const pageFields = { page_no: pageNumber(), page_size: pageSize() }
 

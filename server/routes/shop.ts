@@ -9,13 +9,14 @@ import {
   pageSize,
   requiredText,
   switchValue,
+  searchText,
 } from '../http/fields.ts'
 import { operation } from '../http/operation.ts'
 import { wire } from '../http/validation.ts'
 import { addShop, editShop, shopDetail, shopPage, toggleShop } from '../services/shops.ts'
 
 const listInput = z.object({
-  name: wire.text(),
+  name: searchText(),
   page_no: pageNumber(),
   limit: pageSize(),
   province_id: chosenId('参数 province_id 无效'),
