@@ -14,6 +14,7 @@ import { OrderType } from '../../domain/order-rules.ts'
 import { PaymentKind } from '../../domain/order-view.ts'
 import { formatDate } from '../../domain/time.ts'
 import { addOrderMessage, markRead } from '../../repositories/order-messages.ts'
+import { copyStoredFile } from '../../repositories/files.ts'
 import { replaceOrderFiles } from '../../repositories/order-files.ts'
 import { addPayment } from '../../repositories/settlements.ts'
 import * as orderSteps from '../../services/order-steps.ts'
@@ -185,9 +186,13 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
     .where('id', '=', id)
     .executeTakeFirstOrThrow()
   const shop = catalogue.shops.find((item) => item.id === placed.shop_id)
-  const pictures = await Promise.all(
+  // Every order has files of its own, as if each had been uploaded for it.
+  const own = (uri: string, adminId: number) => copyStoredFile(ctx, uri, adminId)
+  const drawn = await Promise.all(
     pictureSets[planned.order_type].map((kind) => files.picture(kind, placed.order_sn)),
   )
+  const ownPictures = (adminId: number) => Promise.all(drawn.map((uri) => own(uri, adminId)))
+  const pictures = await ownPictures(demo.admin)
   // The merchant's own pictures come with the order.
   if (planned.order_type === OrderType.Install && random.chance(0.5))
     await replaceOrderFiles(db, id, 'produce_image', pictures.slice(0, 2))
@@ -235,7 +240,7 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
             invoice_price: order.invoice_price,
             diff_price: diffPrice,
             diff_desc,
-            diff_image: [await files.picture('security', placed.order_sn)],
+            diff_image: [await own(await files.picture('security', placed.order_sn), taker.id)],
           })
         break
       }
@@ -269,7 +274,7 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
         await orderSteps.confirmVisit(then, id)
         break
       case 'pictures': {
-        const uris = pictures.slice(0, random.int(1, pictures.length))
+        const uris = (await ownPictures(taker.id)).slice(0, random.int(1, pictures.length))
         await orderSteps.saveOrderFiles(then, taker, {
           order_id: id,
           field: 'image',
@@ -279,7 +284,7 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
           await orderSteps.saveOrderFiles(then, taker, {
             order_id: id,
             field: 'data',
-            addresses: [files.data],
+            addresses: [await own(files.data, taker.id)],
           })
         break
       }
@@ -295,7 +300,11 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
           ['original_data', files.originalData],
           ['finished_data', files.finishedData],
         ] as const)
-          await orderSteps.saveOrderFiles(then, reviewer, { order_id: id, field, addresses: [uri] })
+          await orderSteps.saveOrderFiles(then, reviewer, {
+            order_id: id,
+            field,
+            addresses: [await own(uri, reviewer.id)],
+          })
         await orderSteps.passReview(then, { order_id: id, user_price: fees })
         await collectPayments(time)
         break
