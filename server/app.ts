@@ -8,6 +8,7 @@ import Fastify, {
 import type { ServerContext } from './context.ts'
 import { NotSignedIn, Refusal } from './http/errors.ts'
 import { API_ROOT } from './http/operation.ts'
+import './http/addresses.ts'
 import './http/validation.ts'
 import { routes } from './routes/index.ts'
 
@@ -34,6 +35,9 @@ export async function buildApp(
       return reply.send({ code: 0, msg: '请求地址有误', data: [] })
     },
   })
+
+  app.decorate('publicUrl', ctx.settings.publicUrl.replace(/\/+$/, ''))
+  app.decorate('listening', { host: ctx.settings.host, port: ctx.settings.port })
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof Refusal) return reply.send({ code: 0, msg: error.message, data: [] })

@@ -8,7 +8,16 @@ import { fileAddress } from '../http/addresses.ts'
 import { refuse } from '../http/errors.ts'
 import { upload } from '../http/operation.ts'
 import { withoutControlCharacters } from '../http/validation.ts'
-import { storeDocument, storeImage, uploadsFolder, type Upload } from '../services/uploads.ts'
+import {
+  checkUploadQuota,
+  storeDocument,
+  storeImage,
+  uploadsFolder,
+  type Upload,
+} from '../services/uploads.ts'
+
+/** Beside each account's own quota, one address may not flood the store under many accounts. */
+const perAddress = { max: 120, timeWindow: 60_000 }
 
 function hasCode(error: unknown, code: string): boolean {
   return typeof error === 'object' && error !== null && 'code' in error && error.code === code
@@ -66,14 +75,16 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   })
 
-  upload(app, ctx, { path: 'file/formImage' }, async (caller, request) => {
+  upload(app, ctx, { path: 'file/formImage', perAddress }, async (caller, request) => {
+    await checkUploadQuota(ctx, caller.id)
     const file = await readUpload(request, uploadLimits.imageMaxBytes, '图片不能超过5MB')
     const uri = await storeImage(ctx, caller.id, file)
     return { uri, url: fileAddress(request, uri) }
   })
 
   // The app adds `?local=1&sub_dir=files`; where a file goes is the server's choice alone.
-  upload(app, ctx, { path: 'file/other' }, async (caller, request) => {
+  upload(app, ctx, { path: 'file/other', perAddress }, async (caller, request) => {
+    await checkUploadQuota(ctx, caller.id)
     const file = await readUpload(request, uploadLimits.documentMaxBytes, '文件不能超过10MB')
     const uri = await storeDocument(ctx, caller.id, file)
     return { 1: { url: fileAddress(request, uri), uri, name: file.name } }
