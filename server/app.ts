@@ -1,4 +1,6 @@
 import { STATUS_CODES } from 'node:http'
+import compress from '@fastify/compress'
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, {
   type FastifyInstance,
@@ -11,6 +13,39 @@ import { API_ROOT } from './http/operation.ts'
 import './http/addresses.ts'
 import './http/validation.ts'
 import { routes } from './routes/index.ts'
+
+const AGREEMENT_ROOT = '/mobile/'
+
+/**
+ * The built app loads only its own script and styles (Vant sets inline styles), shows pictures
+ * from this server and the previews of pictures being picked (blob: and data:), and is framed by
+ * no one. Plain http stays plain: a phone on the local network opens the server by its address.
+ */
+const securityHeaders: FastifyHelmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'blob:', 'data:'],
+      mediaSrc: ["'self'", 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'"],
+      frameSrc: ["'self'"],
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+  // Pictures are opened by address from wherever the app runs.
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  referrerPolicy: { policy: 'no-referrer' },
+  strictTransportSecurity: false,
+}
 
 export interface AppOptions {
   logger?: FastifyServerOptions['logger']
@@ -62,6 +97,20 @@ export async function buildApp(
       return reply.send({ code: 0, msg: '未知的操作', data: [] })
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
+
+  await app.register(helmet, securityHeaders)
+  // The agreement pages are shown inside the app, in a frame of its own origin.
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.url.startsWith(AGREEMENT_ROOT)) return
+    const policy = reply.getHeader('content-security-policy')
+    if (typeof policy === 'string')
+      reply.header(
+        'content-security-policy',
+        policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'"),
+      )
+  })
+  // API answers above about 1 kB; list pages come compressed from their reader threads already.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 
   // Only the operations that name a limit per address have one (sign-in, registration, uploads).
   await app.register(rateLimit, { global: false })

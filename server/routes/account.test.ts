@@ -78,7 +78,8 @@ describe('envelope', () => {
   })
 })
 
-describe('sign-in throttle', () => {
+// Each check hashes a password on purpose slowly; on a busy machine these take seconds.
+describe('sign-in throttle', { timeout: 30_000 }, () => {
   const attempt = (account: string, password: string, remoteAddress = '10.0.0.9') =>
     server.call<{ token: string }>(
       'account/login',

@@ -9,7 +9,7 @@ import { blankAsAbsent, chosenId, searchText, pageNumber, pageSize } from '../ht
 import { operation } from '../http/operation.ts'
 import { wire } from '../http/validation.ts'
 import type { OrderListJob } from '../services/lists/answers.ts'
-import { withListReader, type ListAnswer } from '../services/lists/reader.ts'
+import { acceptedEncoding, withListReader, type ListAnswer } from '../services/lists/reader.ts'
 
 const calendarDate = (message: string) =>
   wire.text().refine((text) => text === '' || isCalendarDate(text), message)
@@ -65,18 +65,21 @@ export function orderListRoutes(app: FastifyInstance, ctx: ServerContext) {
       async (input, caller, request) => {
         const rule = listRule(input.select_type, input.status, caller)
         if (rule.refusal !== null) refuse(rule.refusal)
-        const answer = await reader.read({
-          kind: 'orders',
-          query: {
-            scope: rule.scope,
-            orderType: input.order_type || null,
-            keyword: input.keyword,
-            days: filterDays(dateFilterOf(input), today(ctx)),
+        const answer = await reader.read(
+          {
+            kind: 'orders',
+            query: {
+              scope: rule.scope,
+              orderType: input.order_type || null,
+              keyword: input.keyword,
+              days: filterDays(dateFilterOf(input), today(ctx)),
+            },
+            page: { page: input.page_no, size: input.page_size },
+            totals: rule.totals,
+            origin: requestOrigin(request),
           },
-          page: { page: input.page_no, size: input.page_size },
-          totals: rule.totals,
-          origin: requestOrigin(request),
-        })
+          acceptedEncoding(request),
+        )
         return answer satisfies ListAnswer<OrderListJob>
       },
     ),

@@ -37,7 +37,16 @@ describe('demo seed', () => {
     })
     expect({ admin: await count('admin'), article: await count('article') }).toEqual(seeded)
     expect((await signIn('shenhe', password)).code).toBe(1)
-  })
+    // Every order holds files of its own: no stored file is on two orders.
+    const shared = await server.ctx.db
+      .selectFrom('order_file')
+      .select('uri')
+      .groupBy('uri')
+      .having((eb) => eb.fn.count('order_id').distinct(), '>', 1)
+      .execute()
+    expect(shared).toEqual([])
+    // The whole demo seed runs here, files and all, on a machine that may be busy.
+  }, 30_000)
 
   it('hands every later seed the ids of the four demo accounts', async () => {
     const seed = vi.fn<DemoSeed>(async () => {})

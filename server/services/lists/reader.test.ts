@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { buildApp } from '../../app.ts'
 import type { ServerContext } from '../../context.ts'
@@ -128,6 +129,44 @@ it('answers refusals in the same envelope beside the threads', async () => {
       payload: { select_type: 'detail' },
     })
     expect(reply.json()).toEqual({ code: 0, msg: '当前账号无权查看该列表', data: [] })
+  } finally {
+    await app.close()
+  }
+})
+
+it.each([
+  ['br', (body: Buffer) => zlib.brotliDecompressSync(body)],
+  ['gzip', (body: Buffer) => zlib.gunzipSync(body)],
+] as const)('compresses a page with %s in its thread, envelope and all', async (encoding, open) => {
+  await orders()
+  const token = await signedIn(0)
+  const app = await buildApp(ctx)
+  try {
+    const job = {
+      kind: 'orders',
+      query: { ...detailQuery(), keyword: '' },
+      page: { page: 1, size: 10 },
+      totals: true,
+      origin: 'http://127.0.0.1:8080',
+    } as const
+    const fallback: ListReader = { read: () => Promise.reject(new Error('no thread answered')) }
+    const reader = new ThreadedReader(ctx.sqlite.name, 1, fallback)
+    const answer = await reader.read(job, encoding).finally(() => reader.close())
+    expect(answer instanceof JsonAnswer && answer.encoded?.encoding).toBe(encoding)
+
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/adminapi/order/lists',
+      headers: { token, 'accept-encoding': `${encoding}, deflate` },
+      payload: { select_type: 'detail', page_size: 10 },
+    })
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(reply.headers['content-type']).toMatch(/^application\/json/)
+    expect(JSON.parse(open(reply.rawPayload).toString())).toEqual({
+      code: 1,
+      msg: '',
+      data: await answerList(ctx.db, job),
+    })
   } finally {
     await app.close()
   }
