@@ -26,7 +26,7 @@ async function dueDispatches(ctx: ServerContext, since: number, cutoff: number) 
   return ctx.db
     .selectFrom('order_dispatch')
     .innerJoin('orders', 'orders.id', 'order_dispatch.order_id')
-    .select(['orders.id', 'orders.order_type', 'orders.admin_id'])
+    .select(['orders.id', 'orders.order_type'])
     .where('order_dispatch.confirmed', '=', 0)
     .where('orders.user_confirm', '=', 0)
     .where('orders.order_status', '=', OrderStatus.Working)
@@ -72,10 +72,9 @@ export function createDemoSimulator(ctx: ServerContext): DemoSimulator {
     for (const order of due) {
       // Installers send completion pictures with their confirmation; measurers do not.
       const sent = order.order_type === OrderType.Measure ? [] : pictures.slice(0, random.int(1, 3))
-      // Each order gets copies of its own, as if the craftsman had taken them for it.
-      const own = await Promise.all(
-        sent.map((uri) => copyStoredFile(ctx, uri, order.admin_id ?? 0)),
-      )
+      // Each order gets copies of its own, as if the craftsman had taken them for it; they are
+      // no staff member's uploads.
+      const own = await Promise.all(sent.map((uri) => copyStoredFile(ctx, uri, 0)))
       await confirmVisit(ctx, order.id, own)
     }
   }

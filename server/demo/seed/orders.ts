@@ -186,18 +186,20 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
     .where('id', '=', id)
     .executeTakeFirstOrThrow()
   const shop = catalogue.shops.find((item) => item.id === placed.shop_id)
-  // Every order has files of its own, as if each had been uploaded for it.
-  const own = (uri: string, adminId: number) => copyStoredFile(ctx, uri, adminId)
-  const drawn = await Promise.all(
+  // Every order has files of its own, as if each had been uploaded for it when it was placed
+  // (so that they count against nobody's upload quota today).
+  const placedAt = { ...ctx, now: () => planned.create_time * 1000 }
+  const own = (uri: string, adminId: number) => copyStoredFile(placedAt, uri, adminId)
+  const pictures = await Promise.all(
     pictureSets[planned.order_type].map((kind) => files.picture(kind, placed.order_sn)),
   )
-  const ownPictures = (adminId: number) => Promise.all(drawn.map((uri) => own(uri, adminId)))
-  const pictures = await ownPictures(demo.admin)
+  const ownPictures = (uris: string[], adminId: number) =>
+    Promise.all(uris.map((uri) => own(uri, adminId)))
   // The merchant's own pictures come with the order.
   if (planned.order_type === OrderType.Install && random.chance(0.5))
-    await replaceOrderFiles(db, id, 'produce_image', pictures.slice(0, 2))
+    await replaceOrderFiles(db, id, 'produce_image', await ownPictures(pictures.slice(0, 2), 0))
   if (planned.order_type === OrderType.AfterSales && random.chance(0.7))
-    await replaceOrderFiles(db, id, 'refund_image', [random.pick(pictures)])
+    await replaceOrderFiles(db, id, 'refund_image', await ownPictures([random.pick(pictures)], 0))
 
   const takerId =
     planned.taker === 'kefu' ? demo.kefu : random.pick([demo.admin, demo.admin, demo.super])
@@ -274,7 +276,7 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
         await orderSteps.confirmVisit(then, id)
         break
       case 'pictures': {
-        const uris = (await ownPictures(taker.id)).slice(0, random.int(1, pictures.length))
+        const uris = await ownPictures(pictures.slice(0, random.int(1, pictures.length)), taker.id)
         await orderSteps.saveOrderFiles(then, taker, {
           order_id: id,
           field: 'image',
