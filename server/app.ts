@@ -3,6 +3,7 @@ import compress from '@fastify/compress'
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, {
+  LogController,
   type FastifyInstance,
   type FastifyReply,
   type FastifyServerOptions,
@@ -62,6 +63,8 @@ export async function buildApp(
     requestTimeout: 120_000,
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
+    // Requests are logged below, briefly and only at the debug level.
+    logController: new LogController({ disableRequestLogging: true }),
     // An address the router cannot read (a bad percent-encoding): the API still answers in
     // its envelope, pages as a web server would.
     frameworkErrors: (_error, request, reply: FastifyReply) => {
@@ -69,6 +72,12 @@ export async function buildApp(
         return reply.code(400).type('text/plain; charset=utf-8').send(STATUS_CODES[400])
       return reply.send({ code: 0, msg: '请求地址有误', data: [] })
     },
+  })
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug(
+      `${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+    )
   })
 
   app.decorate('publicUrl', ctx.settings.publicUrl.replace(/\/+$/, ''))

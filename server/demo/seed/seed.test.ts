@@ -34,6 +34,7 @@ describe('demo seed', () => {
     expect(await runDemoSeedOnce(server.ctx)).toEqual({
       state: 'present',
       accounts: ['super', 'admin', 'kefu', 'shenhe'],
+      passwordFrom: 'made-up',
     })
     expect({ admin: await count('admin'), article: await count('article') }).toEqual(seeded)
     expect((await signIn('shenhe', password)).code).toBe(1)
@@ -91,6 +92,8 @@ it('signs the demo accounts in with DEMO_PASSWORD and does not repeat it', async
     accounts: ['super', 'admin', 'kefu', 'shenhe'],
   })
   expect((await signIn('kefu', 'demo-pass-1')).code).toBe(1)
+  // A later start says where the password came from, not that it was printed.
+  expect(await runDemoSeedOnce(server.ctx, [])).toMatchObject({ passwordFrom: 'setting' })
 })
 
 it('lets a seed run code that needs a transaction of its own', async () => {

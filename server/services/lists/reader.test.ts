@@ -15,7 +15,7 @@ import { loadSettings } from '../../settings.ts'
 import { makeCraftsman, makeOrder } from '../../test/factories.ts'
 import type { ListQuery } from '../../repositories/order-lists.ts'
 import { answerList, type ListJob } from './answers.ts'
-import { JsonAnswer, ThreadedReader, type ListReader } from './reader.ts'
+import { JsonAnswer, KeywordSplitReader, ThreadedReader, type ListReader } from './reader.ts'
 
 // The reader threads only start beside a database file, so this test keeps one in a folder.
 let folder: string
@@ -170,4 +170,29 @@ it.each([
   } finally {
     await app.close()
   }
+})
+
+it.each([
+  ['a one-digit keyword', '1', 'short'],
+  ['a two-character keyword', '客户', 'short'],
+  ['a longer keyword', '客户1', 'main'],
+  ['no keyword', '', 'main'],
+])('sends a list with %s to the %s readers', async (_case, keyword, expected) => {
+  const asked: string[] = []
+  const reader = (name: string): ListReader => ({
+    read: async () => {
+      asked.push(name)
+      return new JsonAnswer('{}')
+    },
+  })
+  const split = new KeywordSplitReader(reader('main'), reader('short'))
+  const job = {
+    kind: 'orders',
+    query: { ...detailQuery(), keyword },
+    page: { page: 1, size: 10 },
+    totals: false,
+    origin,
+  } as const
+  await split.read(job)
+  expect(asked).toEqual([expected])
 })

@@ -136,6 +136,32 @@ export class ThreadedReader implements ListReader {
   }
 }
 
+/** A one- or two-character keyword matches a good part of all orders: such lists cost the most. */
+export function isShortKeyword(keyword: string): boolean {
+  const length = [...keyword].length
+  return length > 0 && length < 3
+}
+
+/** Threads of their own for short keywords, however many of them arrive. */
+export const SHORT_KEYWORD_THREADS = 2
+
+/**
+ * Sends lists with a short keyword to readers of their own, so that however many of them run,
+ * the plain lists and longer keywords keep their readers: a burst of short keywords waits for
+ * its own threads instead of everyone's.
+ */
+export class KeywordSplitReader implements ListReader {
+  constructor(
+    private readonly main: ListReader,
+    private readonly short: ListReader,
+  ) {}
+
+  read<J extends ListJob>(job: J, encoding?: ListEncoding): Promise<ListAnswer<J>> {
+    const reader = isShortKeyword(job.query.keyword) ? this.short : this.main
+    return reader.read(job, encoding)
+  }
+}
+
 const readers = new WeakMap<ServerContext, ListReader>()
 
 /**
@@ -149,8 +175,9 @@ function listReader(app: FastifyInstance, ctx: ServerContext): ListReader {
   let reader = own
   if (!ctx.sqlite.memory) {
     const threaded = new ThreadedReader(ctx.sqlite.name, readerThreads(), own)
-    app.addHook('onClose', () => threaded.close())
-    reader = threaded
+    const short = new ThreadedReader(ctx.sqlite.name, SHORT_KEYWORD_THREADS, own)
+    app.addHook('onClose', () => Promise.all([threaded.close(), short.close()]))
+    reader = new KeywordSplitReader(threaded, short)
   }
   readers.set(ctx, reader)
   return reader
