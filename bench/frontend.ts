@@ -1,6 +1,7 @@
 // What a first visit costs: the JavaScript and CSS that a fresh browser downloads before the login
 // page is up, and how long that page takes to accept input on a phone-class CPU.
 import { randomUUID } from 'node:crypto'
+import os from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type Response } from '@playwright/test'
@@ -12,7 +13,14 @@ import { writeReadmeSection } from './readme.ts'
 const root = path.resolve(import.meta.dirname, '..')
 const runs = 9
 const cpuSlowdown = 4
-const goals = { gzipKB: 100, interactiveMs: 600 }
+const goals = { gzipKB: 100, wireKB: 100, interactiveMs: 600, slowInteractiveMs: 1000 }
+/** A slow phone network: 150 ms round trip, 1.6 Mbit/s each way. */
+const slowNetwork = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 1_600_000 / 8,
+}
 const readyMark = 'login-interactive'
 
 type Kind = 'js' | 'css'
@@ -26,9 +34,16 @@ interface Download {
 
 interface Visit {
   downloads: Download[]
+  /** Every response of the visit as it came over the network, headers and compression included. */
+  wireBytes: number
   firstPaintMs: number
   interactiveMs: number
 }
+
+/** Said beside every figure: this machine is shared. */
+export const busyNote =
+  'on a machine that other engineers were running tests on at the same time (load average ' +
+  `${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores at the start): the figures are an upper bound.`
 
 export async function frontendBench() {
   await build({ root, logLevel: 'warn' })
@@ -39,7 +54,9 @@ export async function frontendBench() {
     await visit(browser, server.url)
     const visits: Visit[] = []
     for (let run = 0; run < runs; run++) visits.push(await visit(browser, server.url))
-    const report = describe(visits, browser.version())
+    const slow: Visit[] = []
+    for (let run = 0; run < runs; run++) slow.push(await visit(browser, server.url, true))
+    const report = describe(visits, slow, browser.version())
     console.log(report)
     await writeReadmeSection('frontend', report)
   } finally {
@@ -49,12 +66,16 @@ export async function frontendBench() {
 }
 
 /** One first visit in a fresh context: nothing cached, nothing stored. */
-async function visit(browser: Browser, url: string): Promise<Visit> {
+async function visit(browser: Browser, url: string, slow = false): Promise<Visit> {
   const context = await browser.newContext(phone)
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+    await cdp.send('Network.enable')
+    if (slow) await cdp.send('Network.emulateNetworkConditions', slowNetwork)
+    let wireBytes = 0
+    cdp.on('Network.loadingFinished', (event) => (wireBytes += event.encodedDataLength))
     // Interactive: the sign-in form is laid out and the frame after it has been painted.
     // No named functions in here: tsx would wrap them in a helper that the page lacks.
     await page.addInitScript((mark) => {
@@ -78,6 +99,7 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
       timeout: 60_000,
     })
     page.off('response', record)
+    const wire = wireBytes
     const [firstPaintMs, interactiveMs] = await page.evaluate(
       (mark) =>
         [
@@ -87,7 +109,7 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
       readyMark,
     )
     const downloads = (await Promise.all(pending)).filter((entry) => entry !== undefined)
-    return { downloads, firstPaintMs, interactiveMs }
+    return { downloads, wireBytes: wire, firstPaintMs, interactiveMs }
   } finally {
     await context.close()
   }
@@ -113,7 +135,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
 }
 
-function describe(visits: Visit[], chromiumVersion: string): string {
+function describe(visits: Visit[], slow: Visit[], chromiumVersion: string): string {
   const files = visits[0].downloads
   const sum = (kind: Kind, field: 'bytes' | 'gzip') =>
     files.filter((file) => file.kind === kind).reduce((total, file) => total + file[field], 0)
@@ -122,15 +144,20 @@ function describe(visits: Visit[], chromiumVersion: string): string {
   const interactive = Math.round(median(times))
   const firstPaint = Math.round(median(visits.map((entry) => entry.firstPaintMs)))
   const verdict = (ok: boolean) => (ok ? 'met' : '**missed**')
+  const wire = Math.round(median(visits.map((entry) => entry.wireBytes)))
+  const slowTimes = slow.map((entry) => Math.round(entry.interactiveMs))
+  const slowInteractive = Math.round(median(slowTimes))
 
   return `## Front end: first visit to the login page
 
 \`bench/frontend.ts\` builds the app, serves it from the reference server and opens it afresh
 at \`/\` in Chromium at a phone's size (390×844, 3× pixel density), where a first visit lands on
 the login page. It counts the JavaScript and CSS downloaded up to that point (gzip computed per
-file, kB = 1000 bytes) and times navigation start to an interactive login page (the form laid
-out and the next frame painted) with the CPU slowed ${cpuSlowdown}×, median of ${runs} runs after
-one warm-up.
+file, kB = 1000 bytes), and everything that came over the network as sent (the server sends the
+brotli copies the build writes beside each asset); it times navigation start to an interactive
+login page (the form laid out and the next frame painted) with the CPU slowed ${cpuSlowdown}×, on
+loopback and on a slow phone network (150 ms round trip, 1.6 Mbit/s), median of ${runs} runs
+each after one warm-up.
 
 | Measure | Figure | Goal |
 | --- | --- | --- |
@@ -138,7 +165,9 @@ one warm-up.
 | CSS | ${kB(sum('css', 'bytes'))} kB, ${kB(sum('css', 'gzip'))} kB gzip | |
 | JavaScript + CSS, gzip | ${kB(gzipTotal)} kB | ≤ ${goals.gzipKB} kB: ${verdict(gzipTotal <= goals.gzipKB * 1000)} |
 | First contentful paint, CPU ${cpuSlowdown}× slower | ${firstPaint} ms | |
+| First visit on the wire | ${kB(wire)} kB | ≤ ${goals.wireKB} kB: ${verdict(wire <= goals.wireKB * 1000)} |
 | Interactive login, CPU ${cpuSlowdown}× slower | ${interactive} ms (runs ${Math.min(...times)}–${Math.max(...times)} ms) | ≤ ${goals.interactiveMs} ms: ${verdict(interactive <= goals.interactiveMs)} |
+| Interactive login, slow network, CPU ${cpuSlowdown}× slower | ${slowInteractive} ms (runs ${Math.min(...slowTimes)}–${Math.max(...slowTimes)} ms) | ≤ ${goals.slowInteractiveMs} ms: ${verdict(slowInteractive <= goals.slowInteractiveMs)} |
 
 Files of the first visit:
 
@@ -146,5 +175,6 @@ Files of the first visit:
 | --- | --- | --- |
 ${files.map((file) => `| \`${file.path}\` | ${kB(file.bytes)} kB | ${kB(file.gzip)} kB |`).join('\n')}
 
-Measured ${new Date().toISOString().slice(0, 10)} with Node ${process.version} and Chromium ${chromiumVersion}.`
+Measured ${new Date().toISOString().slice(0, 10)} with Node ${process.version} and Chromium ${chromiumVersion},
+${busyNote}`
 }

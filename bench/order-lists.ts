@@ -4,7 +4,9 @@ import { randomUUID } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
+import { brotliCompressSync } from 'node:zlib'
 import autocannon from 'autocannon'
+import Fastify from 'fastify'
 import { Migrator } from 'kysely'
 import type { SelectType } from '../src/api/types/order.ts'
 import { startPlatformServer, freePort } from '../scripts/lib/server.ts'
@@ -14,6 +16,7 @@ import { hashPassword } from '../server/domain/password.ts'
 import { formatDate } from '../server/domain/time.ts'
 import { readerThreads } from '../server/services/lists/reader.ts'
 import { fillBenchDatabase, type BenchData } from './order-data.ts'
+import { busyNote } from './frontend.ts'
 import { writeReadmeSection } from './readme.ts'
 
 const ORDERS = 100_000
@@ -107,30 +110,41 @@ async function measure(
   for (const body of list) {
     const response = await fetch(`${url}/adminapi/order/lists`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', token },
+      headers: { 'content-type': 'application/json', token, 'accept-encoding': 'br' },
       body: JSON.stringify(body),
     })
     const reply = (await response.json()) as { code: number; msg: string }
     if (reply.code !== 1)
       throw new Error(`order/lists refused ${JSON.stringify(body)}: ${reply.msg}`)
   }
-  const load = (duration: number) =>
+  return load(url, token, list)
+}
+
+/** Loads one address with the bodies in turn; answers latency and throughput. */
+async function load(
+  url: string,
+  token: string,
+  list: object[],
+  options: { connections?: number; seconds?: number; path?: string } = {},
+): Promise<Omit<Figures, 'kind' | 'variant'>> {
+  const run = (duration: number) =>
     autocannon({
-      url: `${url}/adminapi/order/lists`,
-      connections: CONNECTIONS,
+      url: `${url}${options.path ?? '/adminapi/order/lists'}`,
+      connections: options.connections ?? CONNECTIONS,
       duration,
       // The load comes from threads of its own, so that it is the server that is measured.
       workers: LOAD_THREADS,
       // Each connection goes through the bodies in turn.
       requests: list.map((body) => ({
         method: 'POST',
-        headers: { 'content-type': 'application/json', token },
+        // Compression on, as a phone's browser asks for it.
+        headers: { 'content-type': 'application/json', token, 'accept-encoding': 'br, gzip' },
         body: JSON.stringify(body),
       })),
     })
   // A first second, not counted, warms the server to the case.
-  await load(1)
-  const result = await load(SECONDS)
+  await run(1)
+  const result = await run(options.seconds ?? SECONDS)
   if (result.errors > 0 || result.non2xx > 0)
     throw new Error(
       `order/lists failed under load: ${result.errors} errors, ${result.non2xx} non-2xx`,
@@ -138,7 +152,55 @@ async function measure(
   return { p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average }
 }
 
-function report(figures: Figures[], data: BenchData): string {
+interface Alongside {
+  /** The same Fastify answering one real page, compressed once, from memory. */
+  fixed: Omit<Figures, 'kind' | 'variant'>
+  fixedBytes: { json: number; br: number }
+  /** A plain list alone, and while ten connections loop one-digit keywords. */
+  plainAlone: Omit<Figures, 'kind' | 'variant'>
+  plainWithShort: Omit<Figures, 'kind' | 'variant'>
+  short: Omit<Figures, 'kind' | 'variant'>
+}
+
+async function alongside(
+  url: string,
+  tokens: { desk: string; administrator: string },
+  _data: BenchData,
+): Promise<Alongside> {
+  const plain = { select_type: 'list', status: 100, page_no: 1, page_size: 10, keyword: '' }
+  const page = await fetch(`${url}/adminapi/order/lists`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: tokens.desk },
+    body: JSON.stringify(plain),
+  })
+  const json = Buffer.from(await page.arrayBuffer())
+  const br = brotliCompressSync(json)
+  const fixedServer = Fastify()
+  fixedServer.post('/adminapi/order/lists', (_request, reply) =>
+    reply.header('content-encoding', 'br').type('application/json; charset=utf-8').send(br),
+  )
+  const fixedUrl = await fixedServer.listen({ port: 0, host: '127.0.0.1' })
+  try {
+    const fixed = await load(fixedUrl, tokens.desk, [plain])
+    const plainAlone = await load(url, tokens.desk, [plain])
+    const digits = [...'0123456789'].map((digit) => ({ ...plain, keyword: digit }))
+    const [plainWithShort, short] = await Promise.all([
+      load(url, tokens.desk, [plain]),
+      load(url, tokens.desk, digits, { connections: 10, seconds: SECONDS + 1 }),
+    ])
+    return {
+      fixed,
+      fixedBytes: { json: json.length, br: br.length },
+      plainAlone,
+      plainWithShort,
+      short,
+    }
+  } finally {
+    await fixedServer.close()
+  }
+}
+
+function report(figures: Figures[], data: BenchData, extra: Alongside): string {
   const rows = figures.map(
     (f) =>
       `| ${f.kind} | ${f.variant} | ${f.p50} | ${f.p99} | ${Math.round(f.rps)} | ${f.p99 < GOAL_P99_MS ? 'yes' : '**no**'} |`,
@@ -166,8 +228,23 @@ function report(figures: Figures[], data: BenchData): string {
     '|---|---|---|---|---|---|',
     ...rows,
     '',
+    'Every request asks for compression (`accept-encoding: br, gzip`), as a phone does; the',
+    'reader threads write and brotli-compress each page themselves. Beside them, the same',
+    'Fastify answering one real page of the desk\'s plain "list" from memory ' +
+      `(${(extra.fixedBytes.json / 1000).toFixed(1)} kB of JSON, ` +
+      `${(extra.fixedBytes.br / 1000).toFixed(1)} kB compressed once beforehand), and the plain list ` +
+      'while ten more connections loop one-digit keywords ("0" to "9"), which the server answers from' +
+      ' reader threads of their own:',
+    '',
+    '| load | median ms | p99 ms | requests/s | goal met |',
+    '|---|---|---|---|---|',
+    `| fixed 15 kB page from memory | ${extra.fixed.p50} | ${extra.fixed.p99} | ${Math.round(extra.fixed.rps)} | |`,
+    `| plain "list" alone | ${extra.plainAlone.p50} | ${extra.plainAlone.p99} | ${Math.round(extra.plainAlone.rps)} | ${extra.plainAlone.p99 < GOAL_P99_MS ? 'yes' : '**no**'} |`,
+    `| plain "list" beside ten one-digit loops | ${extra.plainWithShort.p50} | ${extra.plainWithShort.p99} | ${Math.round(extra.plainWithShort.rps)} | ${extra.plainWithShort.p99 < GOAL_P99_MS ? 'yes' : '**no**'} |`,
+    `| the one-digit loops themselves | ${extra.short.p50} | ${extra.short.p99} | ${Math.round(extra.short.rps)} | |`,
+    '',
     `Measured ${new Date().toISOString().slice(0, 10)} on ${os.cpus().length} × ` +
-      `${os.cpus()[0]?.model.trim() ?? 'unknown CPU'} with Node ${process.version}.`,
+      `${os.cpus()[0]?.model.trim() ?? 'unknown CPU'} with Node ${process.version}, ${busyNote}`,
   ].join('\n')
 }
 
@@ -198,7 +275,8 @@ export async function orderListsBench() {
           )
           figures.push({ kind: item.kind, variant, ...result })
         }
-      const text = report(figures, data)
+      const extra = await alongside(server.url, tokens, data)
+      const text = report(figures, data, extra)
       console.log(text)
       await writeReadmeSection('order-lists', text)
     } finally {

@@ -160,11 +160,15 @@ it('keeps every answered dispatch and settlement after a kill, and settles nothi
       'SELECT count(*) FROM order_dispatch WHERE order_id = ? AND user_price = ?',
     )
     const status = db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck()
-    for (const write of succeeded) {
-      if (write.kind === 'dispatch')
-        expect(dispatchKept.pluck().get(write.order_id, write.cents)).toBe(1)
-      else expect(status.get(write.order_id)).toBe(8)
-    }
+    // Count what is found of every acknowledged write: a burst that was refused throughout, or
+    // killed before anything was answered, must not pass for a kept one.
+    const found = succeeded.filter((write) =>
+      write.kind === 'dispatch'
+        ? dispatchKept.pluck().get(write.order_id, write.cents) === 1
+        : status.get(write.order_id) === 8,
+    )
+    expect(succeeded.filter((write) => write.kind === 'dispatch').length).toBeGreaterThan(0)
+    expect(found).toHaveLength(succeeded.length)
     // Settled means all of it: status, settlement record, mark and time, and every dispatch's time.
     const halfSettled = db
       .prepare(

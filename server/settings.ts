@@ -13,6 +13,8 @@ export interface Settings {
   demoSimulator: boolean
   demoConfirmSeconds: number
   logLevel: string
+  /** The origin phones open (behind a proxy, say); empty: the address the server listens on. */
+  publicUrl: string
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -37,5 +39,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoSimulator: flag(env.DEMO_SIMULATOR, true),
     demoConfirmSeconds: integer(env.DEMO_CONFIRM_SECONDS, 5),
     logLevel: env.LOG_LEVEL || 'info',
+    publicUrl: env.PUBLIC_URL || '',
   }
 }

@@ -5,6 +5,7 @@ import { databaseFile, migrate, openDatabase } from './db/database.ts'
 import { runDemoSeedOnce, type DemoSeedOutcome } from './demo/seed/index.ts'
 import { createDemoSimulator } from './demo/simulator.ts'
 import { PushHub } from './push/hub.ts'
+import { sweepUnattachedUploads } from './services/uploads.ts'
 import type { Settings } from './settings.ts'
 
 export interface RunningServer {
@@ -36,6 +37,19 @@ function runDemoSimulator(ctx: ServerContext, app: FastifyInstance): () => Promi
   }
 }
 
+const SWEEP_MS = 3600 * 1000
+
+/** Removes unattached uploads at the start and every hour after. */
+function sweepUploads(ctx: ServerContext, app: FastifyInstance): () => void {
+  const sweep = () =>
+    void sweepUnattachedUploads(ctx).catch((error: unknown) =>
+      app.log.error({ err: error }, 'removing unattached uploads failed'),
+    )
+  sweep()
+  const timer = setInterval(sweep, SWEEP_MS).unref()
+  return () => clearInterval(timer)
+}
+
 /** Opens `DATA_DIR`'s database, brings it up to date, seeds a fresh one and listens. */
 export async function startServer(
   settings: Settings,
@@ -50,6 +64,7 @@ export async function startServer(
   // A database that held real accounts before the first start gets no made-up activity.
   const stopSimulator =
     settings.demoSimulator && seed.state !== 'skipped' ? runDemoSimulator(ctx, app) : async () => {}
+  const stopSweeping = sweepUploads(ctx, app)
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
@@ -60,6 +75,7 @@ export async function startServer(
     port,
     seed,
     async close() {
+      stopSweeping()
       await stopSimulator()
       await app.close()
       await db.destroy()

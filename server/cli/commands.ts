@@ -9,11 +9,23 @@ import {
   listAccountsByStatus,
   updateAccount,
 } from '../repositories/accounts.ts'
+import { unlockAccount } from '../repositories/login-throttle.ts'
 import { recordRelease, ReleasePlatform } from '../repositories/releases.ts'
 import { addAccount, setPassword } from '../services/accounts.ts'
 
 type Context = Pick<ServerContext, 'db' | 'now'>
 type Print = (line: string) => void
+
+// eslint-disable-next-line no-control-regex
+const controlCharacters = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g
+
+/** Text from the database as the terminal may show it: control characters written as \xNN. */
+function shown(text: string): string {
+  return text.replace(
+    controlCharacters,
+    (char) => `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`,
+  )
+}
 
 /** A mistake in the command line: printed, exit code 1. */
 class UsageError extends Error {}
@@ -22,6 +34,7 @@ export const usage = `Usage: npm run admin -- <command>
 
   pending                              list registrations waiting for approval
   approve <account>                    let a registered account sign in
+  unlock <account>                     forget the account's failed sign-ins, lifting any wait
   create <account> --role <0|3|4|5> [--name <name>] [--mobile <mobile>] [--password <password>]
                                        create an active staff account
   reset <account> [--password <password>] [--role <0|3|4|5>]
@@ -53,7 +66,7 @@ function one(positionals: string[], what: string): string {
 
 async function existing(ctx: Context, account: string) {
   const row = await findAccountByName(ctx.db, account)
-  if (!row) throw new UsageError(`no account named "${account}"`)
+  if (!row) throw new UsageError(`no account named "${shown(account)}"`)
   return row
 }
 
@@ -62,7 +75,10 @@ const commands: Record<string, (ctx: Context, args: string[], print: Print) => P
     const rows = await listAccountsByStatus(ctx.db, AccountStatus.Pending)
     if (rows.length === 0) return print('No registrations are waiting.')
     for (const row of rows)
-      print(`${row.account}\t${row.name}\t${row.mobile}\t${formatDateTime(row.create_time)}`)
+      print(
+        [row.account, row.name, row.mobile].map(shown).join('\t') +
+          `\t${formatDateTime(row.create_time)}`,
+      )
   },
 
   async approve(ctx, args, print) {
@@ -74,6 +90,13 @@ const commands: Record<string, (ctx: Context, args: string[], print: Print) => P
       return print(`"${account.account}" can already sign in.`)
     await updateAccount(ctx.db, account.id, { status: AccountStatus.Active }, nowSeconds(ctx))
     print(`Approved "${account.account}" (${roleName(account.role_id)}).`)
+  },
+
+  async unlock(ctx, args, print) {
+    const { positionals } = parseArgs({ args, allowPositionals: true, options: {} })
+    const account = one(positionals, 'account')
+    const forgotten = await unlockAccount(ctx.db, account)
+    print(`Unlocked "${shown(account)}" (${forgotten} failed sign-ins forgotten).`)
   },
 
   async create(ctx, args, print) {

@@ -75,7 +75,10 @@ describe('craftsmen', () => {
     const id = await dispatchedOrder(kind)
     server.advance(5_000)
     await simulator.tick()
-    expect(await pictures(id)).toEqual(sent ? [picture] : [])
+    // A copy of its own, not the other order's file.
+    const got = await pictures(id)
+    expect(got).toHaveLength(sent ? 1 : 0)
+    expect(got).not.toContain(picture)
     const steps = await server.call<Array<{ content: string }>>(
       'order/orderTrack',
       { order_id: id },

@@ -9,6 +9,7 @@ import { seededRandom } from './seed/random.ts'
 import { OrderStatus, OrderType, orderTypeNames } from '../domain/order-rules.ts'
 import { AccountStatus } from '../repositories/accounts.ts'
 import { Role } from '../domain/roles.ts'
+import { copyStoredFile } from '../repositories/files.ts'
 import { confirmVisit } from '../services/order-steps.ts'
 import { loadDemoCatalogue, placeDemoOrder } from './new-order.ts'
 
@@ -71,7 +72,10 @@ export function createDemoSimulator(ctx: ServerContext): DemoSimulator {
     for (const order of due) {
       // Installers send completion pictures with their confirmation; measurers do not.
       const sent = order.order_type === OrderType.Measure ? [] : pictures.slice(0, random.int(1, 3))
-      await confirmVisit(ctx, order.id, sent)
+      // Each order gets copies of its own, as if the craftsman had taken them for it; they are
+      // no staff member's uploads.
+      const own = await Promise.all(sent.map((uri) => copyStoredFile(ctx, uri, 0)))
+      await confirmVisit(ctx, order.id, own)
     }
   }
 

@@ -144,11 +144,72 @@ export function isCalendarDate(text: string): boolean {
   return date.getUTCMonth() === month - 1 && date.getUTCDate() === day
 }
 
-/** Pictures and documents: on any taken order; desk staff only on their own. */
-export function canSaveFiles(order: OrderFacts, actor: Actor): Verdict {
-  return first(
+/** The file lists staff save from the phone, and the kind of file each takes. */
+export const fileFieldKinds = {
+  image: 'image',
+  data: 'document',
+  original_data: 'document',
+  finished_data: 'document',
+} as const
+
+export type SavableFileField = keyof typeof fileFieldKinds
+
+/**
+ * Pictures and documents, on a taken order that is still being worked (desk staff only on their
+ * own), each list while its screen offers it: pictures throughout, the measurement data until it
+ * is under review, the review documents while it is.
+ */
+export function canSaveFiles(order: OrderFacts, actor: Actor, field: SavableFileField): Verdict {
+  const common = first(
     [order.admin_id === null, '该订单尚未接取'],
     [actor.role_id === Role.Service && order.admin_id !== actor.id, '该订单由其他客服负责'],
+    [
+      order.settle_id !== null || order.order_status === OrderStatus.Settled,
+      '该订单已结算，文件不能再修改',
+    ],
+    [order.order_status === OrderStatus.Finished, '该订单已完工，文件不能再修改'],
+    [order.order_status !== OrderStatus.Working, '当前订单状态不能修改文件'],
+  )
+  if (common || field === 'image') return common
+  if (field === 'data')
+    return first(
+      [!isMeasure(order), '只有测量订单需要上传测量数据'],
+      [order.examine_status === ExamineStatus.AwaitingReview, '订单审核中，不能修改测量数据'],
+      [order.examine_status === ExamineStatus.Passed, '该订单已审核通过'],
+    )
+  return underReview(order)
+}
+
+/** A stored file as the attach check sees it. */
+export interface AttachableFile {
+  uri: string
+  kind: string
+  admin_id: number
+}
+
+/**
+ * Each file saved on an order is already on this order, or a fresh upload of the actor's that
+ * no other order holds; and of the kind the list takes.
+ */
+export function checkAttachable(
+  files: AttachableFile[],
+  wanted: 'image' | 'document',
+  actor: Actor,
+  onThisOrder: Set<string>,
+  heldElsewhere: Set<string>,
+): Verdict {
+  return first(
+    [
+      files.some((file) => file.kind !== wanted),
+      wanted === 'image' ? '这里只能保存图片' : '这里只能保存 xlsx、xls、doc 或 docx 文件',
+    ],
+    [
+      files.some(
+        (file) =>
+          !onThisOrder.has(file.uri) && (file.admin_id !== actor.id || heldElsewhere.has(file.uri)),
+      ),
+      '只能保存本订单已有的文件或您刚上传的文件',
+    ],
   )
 }
 

@@ -1,13 +1,46 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { refuse } from './refusal.ts'
 
 const params = { N: 2 ** 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
 const keyLength = 32
 
+// scrypt runs on the thread pool that also reads the app's files from disk. At most two hashes
+// run at once, so a flood of sign-ins or registrations leaves the other threads to serving files;
+// beyond a short queue the caller is told to come back.
+export const HASHES_AT_ONCE = 2
+export const HASH_QUEUE_LIMIT = 64
+let running = 0
+let derived = 0
+const waiting: Array<() => void> = []
+
+/** Hashes running and queued, and how many were ever computed (for the tests and the bench). */
+export function hashLoad(): { running: number; waiting: number; derived: number } {
+  return { running, waiting: waiting.length, derived }
+}
+
+async function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= HASHES_AT_ONCE) {
+    if (waiting.length >= HASH_QUEUE_LIMIT) refuse('服务器繁忙，请稍后再试')
+    await new Promise<void>((resolve) => waiting.push(resolve))
+  } else running++
+  try {
+    derived++
+    return await work()
+  } finally {
+    const next = waiting.shift()
+    if (next) next()
+    else running--
+  }
+}
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, keyLength, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
+  return oneAtATime(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(password, salt, keyLength, options, (error, key) =>
+          error ? reject(error) : resolve(key),
+        ),
+      ),
   )
 }
 
@@ -37,6 +70,21 @@ export async function verifyPassword(password: string, stored: string): Promise<
     maxmem: params.maxmem,
   })
   return actual.length === expected.length && timingSafeEqual(actual, expected)
+}
+
+// Hashed once, on first need: an unknown account is checked against it, so that the answer takes
+// as long as for a real one and does not tell which accounts exist.
+let dummyHash: Promise<string> | undefined
+
+/** Checks a password against an account's hash, or against a stand-in when there is no account. */
+export async function checkPassword(
+  password: string,
+  stored: string | undefined,
+): Promise<boolean> {
+  if (stored?.startsWith('scrypt$')) return verifyPassword(password, stored)
+  dummyHash ??= hashPassword(randomBytes(12).toString('base64'))
+  await verifyPassword(password, await dummyHash)
+  return false
 }
 
 // No 0/O or 1/l/I: the password is read off a terminal and typed on a phone.

@@ -1,8 +1,42 @@
+import net from 'node:net'
 import type { FastifyRequest } from 'fastify'
 
-/** The origin the phone used to reach us, so the addresses we hand out open from where it is. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** `PUBLIC_URL`: the origin phones reach the server by, when it is not where it listens. */
+    publicUrl: string
+    /** The listening address and port, for requests that did not come over a socket. */
+    listening: { host: string; port: number }
+  }
+}
+
+const loopback = new Set(['127.0.0.1', '::1'])
+
+function hostPart(host: string): string {
+  return net.isIPv6(host) ? `[${host}]` : host
+}
+
+/**
+ * The origin of the addresses we hand out. `PUBLIC_URL` when set; otherwise the address and port
+ * the request's connection came in on, which is where this server listens and where the phone
+ * reached it (on `0.0.0.0`, the network address the phone opened). The Host header is taken
+ * only where it names that same address, or `localhost` on this machine, so that a page
+ * opened at http://localhost:8080 keeps its pictures on its own origin. A made-up Host header
+ * never ends up in a stored-file address.
+ */
 export function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`
+  const { publicUrl, listening } = request.server
+  if (publicUrl) return publicUrl
+  const socket = request.socket
+  const local = socket.localAddress?.replace(/^::ffff:/, '')
+  const port = socket.localPort
+  if (!local || !port) {
+    const host = ['0.0.0.0', '::', ''].includes(listening.host) ? '127.0.0.1' : listening.host
+    return `http://${hostPart(host)}:${listening.port}`
+  }
+  const named = request.hostname.replace(/^\[|\]$/g, '')
+  const host = named === local || (named === 'localhost' && loopback.has(local)) ? named : local
+  return `${request.protocol}://${hostPart(host)}:${port}`
 }
 
 /** The full address of a stored file ("uploads/…") that a phone can open. */

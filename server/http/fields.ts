@@ -1,6 +1,16 @@
 import { z } from 'zod'
 import { toCents } from '../domain/money.ts'
-import { wire } from './validation.ts'
+import { withoutControlCharacters, wire } from './validation.ts'
+
+/** What a list's search box sends: short, and plain text (a NUL byte or escape is refused). */
+export function searchText(max = 50) {
+  return wire.text().pipe(
+    z
+      .string()
+      .max(max, `搜索内容不能超过${max}个字`)
+      .refine((text) => withoutControlCharacters(text) === text, '搜索内容不能包含控制字符'),
+  )
+}
 
 /** Mainland mobile numbers. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
@@ -23,7 +33,7 @@ export function mobileNumber(missing: string, invalid: string) {
 export function chosenId(message: string) {
   return z.preprocess(
     blankAsAbsent,
-    z.coerce.number({ error: message }).int({ error: message }).nonnegative(message).default(0),
+    wire.int(message).pipe(z.number().nonnegative(message)).default(0),
   )
 }
 
@@ -47,9 +57,11 @@ export function moneyAmount(missing: string, invalid: string) {
 }
 
 /** A page number from 1; absent or empty means the first page. */
-export const pageNumber = () =>
-  z.preprocess(blankAsAbsent, z.coerce.number().int().min(1).default(1))
+export const pageNumber = () => z.preprocess(blankAsAbsent, wire.id('页码无效').default(1))
 
 /** Rows per page; the app asks for 10. */
 export const pageSize = () =>
-  z.preprocess(blankAsAbsent, z.coerce.number().int().min(1).max(100).default(10))
+  z.preprocess(
+    blankAsAbsent,
+    wire.id('每页条数无效').pipe(z.number().max(100, '每页最多100条')).default(10),
+  )

@@ -48,12 +48,21 @@ type InputCheck<P extends OperationPath, S extends z.ZodType> = [RequestOf<P>] e
       : { fieldsTheAppDoesNotSend: Exclude<keyof z.input<S>, keyof RequestOf<P>> }
     : { requestNotAccepted: RequestOf<P> }
 
+/** Requests one address may make in a time window (see `@fastify/rate-limit`). */
+export interface AddressLimit {
+  max: number
+  /** Milliseconds. */
+  timeWindow: number
+}
+
 interface OperationSpec<P extends OperationPath, S extends z.ZodType> {
   method: MethodOf<P>
   /** Relative to the API root, exactly as the app writes it ("order/lists"). */
   path: P
   /** Validates the body (POST) or the query (GET); absent where the app sends no fields. */
   input?: S & InputCheck<P, S>
+  /** How often one address may call it; unlimited when absent. */
+  perAddress?: AddressLimit
 }
 
 interface SignedInSpec<P extends OperationPath, S extends z.ZodType> extends OperationSpec<P, S> {
@@ -114,13 +123,14 @@ function parseInput<S extends z.ZodType>(
 /** Every answer of the API: the envelope around what the handler gave, `[]` for nothing. */
 function register(
   app: FastifyInstance,
-  spec: { method: Method; path: string },
+  spec: { method: Method; path: string; perAddress?: AddressLimit },
   handle: (request: FastifyRequest) => Promise<unknown>,
   msg = '',
 ) {
   app.route({
     method: spec.method,
     url: API_ROOT + spec.path,
+    config: spec.perAddress ? { rateLimit: spec.perAddress } : {},
     handler: async (request) => ({ code: 1, msg, data: (await handle(request)) ?? [] }),
   })
 }
@@ -168,12 +178,12 @@ export function publicOperation<P extends OperationPath, S extends z.ZodType = z
 export function upload<P extends keyof Uploads>(
   app: FastifyInstance,
   ctx: ServerContext,
-  spec: { path: P; roles?: readonly number[] },
+  spec: { path: P; roles?: readonly number[]; perAddress?: AddressLimit },
   handler: (caller: Caller, request: FastifyRequest) => Promise<Uploads[P]>,
 ): void {
   register(
     app,
-    { method: 'POST', path: spec.path },
+    { method: 'POST', path: spec.path, perAddress: spec.perAddress },
     async (request) => handler(await allowedCaller(ctx, request, spec.roles), request),
     '上传成功',
   )

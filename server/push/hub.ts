@@ -51,6 +51,18 @@ export class PushHub {
     return () => this.observers.delete(observer)
   }
 
+  /** Ends the streams of one session at once (sign-out), rather than at the next heartbeat. */
+  endSession(token: string): void {
+    const device = this.devices.get(token)
+    if (device) this.drop(device)
+  }
+
+  /** Ends an account's streams, all but the one of `keepToken` (password change, cancellation). */
+  endAccount(adminId: number, keepToken?: string): void {
+    for (const device of [...this.devices.values()])
+      if (device.adminId === adminId && device.token !== keepToken) this.drop(device)
+  }
+
   /** Ends every stream, so that shutdown does not wait on them. */
   closeAll(): void {
     for (const device of [...this.devices.values()]) this.drop(device)

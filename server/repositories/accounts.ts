@@ -44,3 +44,12 @@ export async function updateAccount(
 export function listAccountsByStatus(db: DB, status: number): Promise<AdminRow[]> {
   return db.selectFrom('admin').selectAll().where('status', '=', status).orderBy('id').execute()
 }
+
+export async function countAccountsByStatus(db: DB, status: number): Promise<number> {
+  const row = await db
+    .selectFrom('admin')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('status', '=', status)
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}

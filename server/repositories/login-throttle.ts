@@ -1,54 +1,92 @@
-import type { DB } from '../db/database.ts'
+import { withTransaction, type DB } from '../db/database.ts'
 
-/** Five failed sign-ins for one account, or from one address, within 15 minutes lock it. */
+// Every password check of an account is reserved here before the password is hashed, in one
+// transaction, so a burst of parallel guesses gets no more checks than the rules allow. A row is
+// an attempt: it stays as a failure, and a correct password removes it again.
+
+/** Failures count for 15 minutes. */
 export const LOGIN_WINDOW_SECONDS = 15 * 60
+/** Five failures for one account from one address refuse that address for the account. */
 export const LOGIN_MAX_FAILURES = 5
+/** Beyond five failures for an account from anywhere, each further check waits a growing delay. */
+export const ACCOUNT_FREE_FAILURES = 5
+export const ACCOUNT_MAX_DELAY_SECONDS = 60
 
-/** Seconds until the key has fewer than the allowed failures in the window again; 0 if free. */
-async function lockedFor(
-  db: DB,
-  column: 'account' | 'ip',
-  value: string,
-  now: number,
-): Promise<number> {
-  const rows = await db
-    .selectFrom('login_failure')
-    .select('time')
-    .where(column, '=', value)
-    .where('time', '>', now - LOGIN_WINDOW_SECONDS)
-    .orderBy('time', 'desc')
-    .limit(LOGIN_MAX_FAILURES)
-    .execute()
-  if (rows.length < LOGIN_MAX_FAILURES) return 0
-  return rows[rows.length - 1].time + LOGIN_WINDOW_SECONDS - now
+export interface LoginAttempt {
+  account: string
+  ip: string
+  now: number
 }
 
-/** How long sign-in stays refused for this account or this address (0: not locked). */
-export async function loginLockedFor(
-  db: DB,
-  attempt: { account: string; ip: string; now: number },
-): Promise<number> {
-  const [byAccount, byAddress] = await Promise.all([
-    lockedFor(db, 'account', attempt.account, attempt.now),
-    lockedFor(db, 'ip', attempt.ip, attempt.now),
-  ])
-  return Math.max(byAccount, byAddress)
+export type Reservation =
+  | { reserved: true; id: number }
+  | { reserved: false; reason: 'address' | 'account'; waitSeconds: number }
+
+/** The wait an account's failures from every address impose before its next check. */
+export function accountDelaySeconds(failures: number): number {
+  if (failures < ACCOUNT_FREE_FAILURES) return 0
+  return Math.min(2 ** (failures - ACCOUNT_FREE_FAILURES), ACCOUNT_MAX_DELAY_SECONDS)
 }
 
-export async function recordLoginFailure(
+/** Reserves one password check, or says how long the account (or this address for it) waits. */
+export function reserveLoginAttempt(db: DB, attempt: LoginAttempt): Promise<Reservation> {
+  return withTransaction(db, async (trx) => {
+    const since = attempt.now - LOGIN_WINDOW_SECONDS
+    await trx.deleteFrom('login_failure').where('time', '<=', since).execute()
+    const rows = await trx
+      .selectFrom('login_failure')
+      .select(['ip', 'time'])
+      .where('account', '=', attempt.account)
+      .where('time', '>', since)
+      .orderBy('time', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+    const fromHere = rows.filter((row) => row.ip === attempt.ip)
+    if (fromHere.length >= LOGIN_MAX_FAILURES) {
+      const oldest = fromHere[LOGIN_MAX_FAILURES - 1].time
+      return {
+        reserved: false,
+        reason: 'address',
+        waitSeconds: oldest + LOGIN_WINDOW_SECONDS - attempt.now,
+      }
+    }
+    const wait = rows.length > 0 ? rows[0].time + accountDelaySeconds(rows.length) - attempt.now : 0
+    if (wait > 0) return { reserved: false, reason: 'account', waitSeconds: wait }
+    const { id } = await trx
+      .insertInto('login_failure')
+      .values({ account: attempt.account, ip: attempt.ip, time: attempt.now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { reserved: true, id }
+  })
+}
+
+/** A correct password: the attempt and this address's earlier failures for the account go. */
+export async function clearLoginFailures(
   db: DB,
-  attempt: { account: string; ip: string; now: number },
+  attempt: { id: number; account: string; ip: string },
 ): Promise<void> {
   await db
     .deleteFrom('login_failure')
-    .where('time', '<=', attempt.now - LOGIN_WINDOW_SECONDS)
-    .execute()
-  await db
-    .insertInto('login_failure')
-    .values({ account: attempt.account, ip: attempt.ip, time: attempt.now })
+    .where((eb) =>
+      eb.or([
+        eb('id', '=', attempt.id),
+        eb.and([eb('account', '=', attempt.account), eb('ip', '=', attempt.ip)]),
+      ]),
+    )
     .execute()
 }
 
-export async function clearLoginFailures(db: DB, account: string): Promise<void> {
-  await db.deleteFrom('login_failure').where('account', '=', account).execute()
+/** An attempt reserved but never checked. */
+export async function dropLoginAttempt(db: DB, id: number): Promise<void> {
+  await db.deleteFrom('login_failure').where('id', '=', id).execute()
+}
+
+/** Lifts every restriction on an account (the admin command's `unlock`); answers how many went. */
+export async function unlockAccount(db: DB, account: string): Promise<number> {
+  const result = await db
+    .deleteFrom('login_failure')
+    .where('account', '=', account)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
 }

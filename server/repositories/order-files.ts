@@ -1,6 +1,16 @@
 import type { DB } from '../db/database.ts'
 import type { OrderFileField } from '../db/tables/orders.ts'
 
+/** Every stored path an order holds, in any of its lists or as its price-difference picture. */
+export async function orderFileUris(db: DB, orderId: number): Promise<Set<string>> {
+  const [listed, order] = await Promise.all([
+    db.selectFrom('order_file').select('uri').where('order_id', '=', orderId).execute(),
+    db.selectFrom('orders').select('diff_image').where('id', '=', orderId).executeTakeFirst(),
+  ])
+  const charged = JSON.parse(order?.diff_image ?? '[]') as string[]
+  return new Set([...listed.map((row) => row.uri), ...charged])
+}
+
 /** Replaces one file list of an order with the stored paths given, in their order. */
 export async function replaceOrderFiles(
   db: DB,

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdminCommand } from '../cli/commands.ts'
+import { nowSeconds } from '../context.ts'
+import { createSession } from '../repositories/sessions.ts'
+import { hashLoad, hashPassword } from '../domain/password.ts'
+import { AccountStatus, insertAccount } from '../repositories/accounts.ts'
+import { accountDelaySeconds } from '../repositories/login-throttle.ts'
 import { createTestServer, TEST_PASSWORD, type TestServer } from '../test/harness.ts'
 import type { AdminInfo } from '../../src/api/types/account.ts'
 
@@ -73,42 +78,150 @@ describe('envelope', () => {
   })
 })
 
-describe('sign-in throttle', () => {
-  const attempt = (account: string, password: string, remoteAddress: string) =>
+// Each check hashes a password on purpose slowly; on a busy machine these take seconds.
+describe('sign-in throttle', { timeout: 30_000 }, () => {
+  const attempt = (account: string, password: string, remoteAddress = '10.0.0.9') =>
     server.call<{ token: string }>(
       'account/login',
       { account, password, client: 6, cid: '' },
       { remoteAddress },
     )
 
-  it.each([
-    ['one account from several addresses', (i: number) => ['kefu', `10.0.0.${i}`]],
-    ['one address for several accounts', (i: number) => [`guess${i}`, '10.0.0.9']],
-  ])('refuses for a while after five failures for %s', async (_case, failure) => {
+  it('checks no more than five passwords of a parallel burst, the right one among them', async () => {
     await server.createStaff({ account: 'kefu', role_id: 3 })
-    for (let i = 0; i < 5; i++) {
-      const [account, address] = failure(i)
-      expect((await attempt(account, 'wrong', address)).msg).toBe('账号或密码错误')
-    }
-    const locked = await attempt('kefu', TEST_PASSWORD, '10.0.0.9')
-    expect(locked).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' })
-
-    server.advance(14 * 60 * 1000)
-    expect((await attempt('kefu', TEST_PASSWORD, '10.0.0.9')).msg).toMatch(/请1分钟后再试/)
-    server.advance(60 * 1000)
-    expect((await attempt('kefu', TEST_PASSWORD, '10.0.0.9')).code).toBe(1)
+    const before = hashLoad().derived
+    const burst = [
+      ...Array.from({ length: 40 }, (_, i) => attempt('kefu', `wrong-${i}`)),
+      attempt('kefu', TEST_PASSWORD),
+    ]
+    const replies = await Promise.all(burst)
+    expect(hashLoad().derived - before).toBe(5)
+    expect(replies.filter((reply) => reply.msg === '账号或密码错误')).toHaveLength(5)
+    expect(replies.at(-1)).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' })
+    expect(replies.some((reply) => reply.code === 1)).toBe(false)
   })
 
-  it('starts counting again after a successful sign-in', async () => {
+  it('refuses the guessing address for 15 minutes while the owner elsewhere only waits', async () => {
     await server.createStaff({ account: 'kefu', role_id: 3 })
-    for (let i = 0; i < 4; i++) await attempt('kefu', 'wrong', `10.0.1.${i}`)
-    expect((await attempt('kefu', TEST_PASSWORD, '10.0.2.1')).code).toBe(1)
-    for (let i = 0; i < 4; i++) await attempt('kefu', 'wrong', `10.0.3.${i}`)
-    expect((await attempt('kefu', TEST_PASSWORD, '10.0.2.1')).code).toBe(1)
+    for (let i = 0; i < 5; i++)
+      expect((await attempt('kefu', 'wrong', '10.0.0.1')).msg).toBe('账号或密码错误')
+    expect((await attempt('kefu', TEST_PASSWORD, '10.0.0.1')).msg).toBe(
+      '登录失败次数过多，请15分钟后再试',
+    )
+    expect((await attempt('kefu', TEST_PASSWORD, '10.0.0.2')).msg).toBe('尝试次数过多，请1秒后再试')
+    server.advance(1000)
+    expect((await attempt('kefu', TEST_PASSWORD, '10.0.0.2')).code).toBe(1)
+    expect((await attempt('kefu', TEST_PASSWORD, '10.0.0.1')).msg).toMatch(/^登录失败次数过多/)
+    server.advance(15 * 60 * 1000)
+    expect((await attempt('kefu', TEST_PASSWORD, '10.0.0.1')).code).toBe(1)
+  })
+
+  it('makes failures from many addresses wait longer each time, up to a minute', async () => {
+    await server.createStaff({ account: 'kefu', role_id: 3 })
+    for (let i = 0; i < 5; i++) await attempt('kefu', 'wrong', `10.0.1.${i}`)
+    const waits: string[] = []
+    for (let i = 5; i < 13; i++) {
+      waits.push((await attempt('kefu', 'wrong', `10.0.1.${i}`)).msg)
+      server.advance(accountDelaySeconds(i) * 1000)
+      await attempt('kefu', 'wrong', `10.0.1.${i}`)
+    }
+    expect(waits).toEqual(
+      [1, 2, 4, 8, 16, 32, 60, 60].map((seconds) => `尝试次数过多，请${seconds}秒后再试`),
+    )
+  })
+
+  it('starts counting again for an address after a successful sign-in there', async () => {
+    await server.createStaff({ account: 'kefu', role_id: 3 })
+    for (let i = 0; i < 4; i++) await attempt('kefu', 'wrong')
+    expect((await attempt('kefu', TEST_PASSWORD)).code).toBe(1)
+    for (let i = 0; i < 4; i++) await attempt('kefu', 'wrong')
+    expect((await attempt('kefu', TEST_PASSWORD)).code).toBe(1)
+  })
+
+  it('checks an unknown account against a stand-in hash, counted like any other', async () => {
+    const before = hashLoad().derived
+    expect((await attempt('nobody', 'guess')).msg).toBe('账号或密码错误')
+    expect(hashLoad().derived - before).toBeGreaterThanOrEqual(1)
+    for (let i = 0; i < 4; i++) await attempt('nobody', 'guess')
+    expect((await attempt('nobody', 'guess')).msg).toMatch(/^登录失败次数过多/)
+  })
+
+  it('throttles guesses at the current password on a password change', async () => {
+    const token = await server.signInAs(3, 'kefu')
+    const change = (old_password: string) =>
+      server.call(
+        'account/password',
+        { old_password, password: 'new-pass-1', re_password: 'new-pass-1' },
+        { token, remoteAddress: '10.0.0.9' },
+      )
+    for (let i = 0; i < 5; i++) expect((await change('wrong')).msg).toBe('当前密码不正确')
+    expect((await change(TEST_PASSWORD)).msg).toBe('登录失败次数过多，请15分钟后再试')
+  })
+
+  it('is lifted by the admin command `unlock`', async () => {
+    await server.createStaff({ account: 'kefu', role_id: 3 })
+    for (let i = 0; i < 5; i++) await attempt('kefu', 'wrong')
+    const printed: string[] = []
+    expect(
+      await runAdminCommand(server.ctx, ['unlock', 'kefu'], (line) => printed.push(line)),
+    ).toBe(0)
+    expect(printed).toEqual(['Unlocked "kefu" (5 failed sign-ins forgotten).'])
+    expect((await attempt('kefu', TEST_PASSWORD)).code).toBe(1)
+  })
+
+  it('limits sign-ins from one address, whatever the accounts', async () => {
+    // Refused as input, so that nothing is hashed: the limit counts requests.
+    const from = (address: string) =>
+      server.call('account/login', { account: '', password: 'x' }, { remoteAddress: address })
+    await Promise.all(Array.from({ length: 60 }, () => from('10.9.9.9')))
+    expect(await from('10.9.9.9')).toEqual({ code: 0, msg: '操作过于频繁，请稍后再试', data: [] })
+    expect((await from('10.9.9.8')).msg).toBe('请输入账号')
+  })
+})
+
+describe('password change and cancellation', () => {
+  it.each([
+    [
+      'account/password',
+      { old_password: TEST_PASSWORD, password: 'new-pass-1', re_password: 'new-pass-1' },
+    ],
+    ['Account/adminOff', {}],
+  ])('%s writes all or nothing', async (path, fields) => {
+    const token = await server.signInAs(3, 'kefu')
+    const before = await server.ctx.db.selectFrom('admin').selectAll().executeTakeFirstOrThrow()
+    const now = nowSeconds(server.ctx)
+    await createSession(server.ctx.db, { adminId: before.id, client: 6, cid: '', now })
+    // The second write, ending the sessions, fails.
+    server.ctx.sqlite.exec(
+      "CREATE TRIGGER no_end BEFORE DELETE ON session BEGIN SELECT RAISE(ABORT, 'no'); END",
+    )
+    expect((await server.call(path, fields, { token })).msg).toBe('服务器繁忙，请稍后再试')
+    const after = await server.ctx.db.selectFrom('admin').selectAll().executeTakeFirstOrThrow()
+    expect(after).toEqual(before)
+  })
+})
+
+describe('hashing', () => {
+  it('runs two hashes at once and queues the rest', async () => {
+    const before = hashLoad()
+    const hashes = Array.from({ length: 5 }, () => hashPassword('p'))
+    expect(hashLoad()).toMatchObject({
+      running: 2,
+      waiting: before.waiting + 5 - (2 - before.running),
+    })
+    await Promise.all(hashes)
+    expect(hashLoad()).toMatchObject({ running: 0, waiting: 0 })
   })
 })
 
 describe('registration', () => {
+  const pendingAccount = {
+    password_hash: '',
+    name: '待审核',
+    mobile: '13900000000',
+    role_id: 3,
+    pcd_ids: '110000',
+  }
   const registration = (fields: object = {}) => ({
     account: 'xiaozhang',
     password: 'abc12345',
@@ -169,6 +282,37 @@ describe('registration', () => {
     [{ name: '  ' }, '请输入用户名称'],
   ])('refuses %o with "%s"', async (fields, msg) => {
     expect(await server.call('admin/add', registration(fields))).toEqual({ code: 0, msg, data: [] })
+  })
+
+  it('limits registrations from one address', async () => {
+    const from = (address: string, fields: object = {}) =>
+      server.call('admin/add', registration(fields), { remoteAddress: address })
+    await Promise.all(Array.from({ length: 10 }, () => from('10.0.0.1', { account: '' })))
+    expect((await from('10.0.0.1')).msg).toBe('操作过于频繁，请稍后再试')
+    expect((await from('10.0.0.2')).code).toBe(1)
+  })
+
+  it('refuses registrations while 50 wait for approval', async () => {
+    for (let i = 0; i < 50; i++)
+      await insertAccount(
+        server.ctx.db,
+        { ...pendingAccount, account: `waiting${i}`, status: AccountStatus.Pending },
+        0,
+      )
+    expect((await server.call('admin/add', registration())).msg).toBe(
+      '待审核的注册过多，请稍后再试或联系管理员',
+    )
+  })
+
+  it('drops control characters from the name, which the admin command shows escaped', async () => {
+    const name = '张\u001b[2J\u0007小明'
+    expect((await server.call('admin/add', registration({ name }))).code).toBe(1)
+    const stored = await server.ctx.db.selectFrom('admin').select('name').executeTakeFirstOrThrow()
+    expect(stored.name).toBe('张[2J小明')
+    await server.ctx.db.updateTable('admin').set({ name: 'x\u001b[31my' }).execute()
+    const printed: string[] = []
+    await runAdminCommand(server.ctx, ['pending'], (line) => printed.push(line))
+    expect(printed[0]).toMatch(/^xiaozhang\tx\\x1b\[31my\t/)
   })
 
   it('refuses an account name that is taken', async () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
 import { operation, publicOperation } from '../http/operation.ts'
-import { wire } from '../http/validation.ts'
+import { withoutControlCharacters, wire } from '../http/validation.ts'
 import {
   accountInfo,
   cancelAccount,
@@ -11,6 +11,15 @@ import {
   signIn,
   signOut,
 } from '../services/accounts.ts'
+
+const MINUTE = 60_000
+
+/** Per address, beside the per-account throttle: a spray over many accounts is slowed too. */
+const limits = {
+  signIn: { max: 60, timeWindow: MINUTE },
+  passwordChange: { max: 20, timeWindow: MINUTE },
+  registration: { max: 10, timeWindow: 60 * MINUTE },
+}
 
 const required = (message: string) => z.string({ error: message }).min(1, message)
 
@@ -25,7 +34,7 @@ const samePasswords = {
 const loginInput = z.object({
   account: z.string({ error: '请输入账号' }).trim().min(1, '请输入账号'),
   password: required('请输入密码'),
-  client: z.coerce.number().int().default(6),
+  client: wire.int().default(6),
   cid: wire.text().pipe(z.string().max(64, '参数 cid 无效')),
 })
 
@@ -53,11 +62,11 @@ const registrationInput = z
         .min(1, '请输入手机号码')
         .regex(/^1[3-9]\d{9}$/, '请输入正确的手机号码'),
     ),
+    // Control characters would reach the admin command's terminal and the lists.
     name: z
       .string({ error: '请输入用户名称' })
-      .trim()
-      .min(1, '请输入用户名称')
-      .max(30, '用户名称不能超过30个字'),
+      .transform((name) => withoutControlCharacters(name).trim())
+      .pipe(z.string().min(1, '请输入用户名称').max(30, '用户名称不能超过30个字')),
     pcd_ids: wire.text().pipe(z.string().regex(/^(\d{6}(,\d{6}){0,2})?$/, '参数 pcd_ids 无效')),
   })
   .refine(samePasswords.check, samePasswords.params)
@@ -66,7 +75,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
   publicOperation(
     app,
     ctx,
-    { method: 'POST', path: 'account/login', input: loginInput },
+    { method: 'POST', path: 'account/login', input: loginInput, perAddress: limits.signIn },
     (input, _caller, request) => signIn(ctx, { ...input, ip: request.ip }),
   )
 
@@ -81,8 +90,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
   operation(
     app,
     ctx,
-    { method: 'POST', path: 'account/password', input: passwordInput },
-    (input, caller) => changePassword(ctx, caller, input),
+    {
+      method: 'POST',
+      path: 'account/password',
+      input: passwordInput,
+      perAddress: limits.passwordChange,
+    },
+    (input, caller, request) => changePassword(ctx, caller, { ...input, ip: request.ip }),
   )
 
   operation(app, ctx, { method: 'POST', path: 'Account/adminOff' }, (_input, caller) =>
@@ -92,7 +106,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
   publicOperation(
     app,
     ctx,
-    { method: 'POST', path: 'admin/add', input: registrationInput },
+    {
+      method: 'POST',
+      path: 'admin/add',
+      input: registrationInput,
+      perAddress: limits.registration,
+    },
     (input) => register(ctx, input),
   )
 }

@@ -18,6 +18,9 @@ export async function appFileRoutes(app: FastifyInstance, ctx: ServerContext) {
     root,
     prefix: '/',
     index: false,
+    // `vite build` writes a .br and a .gz beside each asset: sent as they are when the phone
+    // takes them.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, filePath) => {
       const hashed = filePath.startsWith(path.join(root, 'assets') + path.sep)

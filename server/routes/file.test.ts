@@ -1,4 +1,10 @@
+import fs from 'node:fs'
+import http from 'node:http'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { nowSeconds } from '../context.ts'
+import { sweepUnattachedUploads } from '../services/uploads.ts'
+import { makeOrder, staffMember } from '../test/factories.ts'
 import type { DocumentUploadPayload, ImageUploadPayload } from '../../src/api/types/file.ts'
 import type { Envelope } from '../../src/api/types/common.ts'
 import { resolveStoredFiles } from '../repositories/files.ts'
@@ -54,7 +60,7 @@ describe('picture upload', () => {
       code: 1,
       data: { uri: expect.stringMatching(/^uploads\/images\/\d{8}\/[0-9a-f]{32}\.png$/) },
     })
-    expect(reply.data.url).toBe(`http://localhost:80/${reply.data.uri}`)
+    expect(reply.data.url).toBe(`http://127.0.0.1:8080/${reply.data.uri}`)
 
     const served = await server.app.inject({ method: 'GET', url: '/' + reply.data.uri })
     expect(served.statusCode).toBe(200)
@@ -139,7 +145,18 @@ describe('document upload', () => {
     const record = reply.data[1]
     expect(record).toMatchObject({ name: `测量表.${ext.toUpperCase()}` })
     expect(record.uri).toMatch(new RegExp(`^uploads/files/\\d{8}/[0-9a-f]{32}\\.${ext}$`))
-    expect(record.url).toBe(`http://localhost:80/${record.uri}`)
+    expect(record.url).toBe(`http://127.0.0.1:8080/${record.uri}`)
+  })
+
+  it('keeps the extension of a name over 100 characters, cutting the rest', async () => {
+    const name = '测'.repeat(120) + '.xlsx'
+    const reply = await upload<DocumentUploadPayload>(
+      path,
+      { name, bytes: zip },
+      await server.signInAs(3),
+    )
+    expect(reply.code).toBe(1)
+    expect(reply.data[1].name).toBe('测'.repeat(95) + '.xlsx')
   })
 
   it.each([
@@ -197,5 +214,125 @@ describe('resolveStoredFiles', () => {
       token,
     )
     expect(await resolveStoredFiles(server.ctx.db, [a.data.uri, foreign])).toBeNull()
+  })
+})
+
+describe('upload quota and clean-up', () => {
+  const picture = (token: string) =>
+    upload<ImageUploadPayload>('file/formImage', { name: 'a.png', bytes: png }, token)
+
+  it('refuses a 31st upload within a minute, and takes them again a minute later', async () => {
+    const token = await server.signInAs(3)
+    for (let i = 0; i < 30; i++) expect((await picture(token)).code).toBe(1)
+    expect(await picture(token)).toEqual({ code: 0, msg: '上传过于频繁，请稍后再试', data: [] })
+    server.advance(61_000)
+    expect((await picture(token)).code).toBe(1)
+  })
+
+  it('refuses uploads once an account stored 200 MB in a day', async () => {
+    const { id, token } = await staffMember(server, 3)
+    const now = nowSeconds(server.ctx)
+    await server.ctx.db
+      .insertInto('stored_file')
+      .values({
+        uri: 'uploads/images/20261222/' + 'e'.repeat(32) + '.png',
+        kind: 'image',
+        original_name: '',
+        size: 200 * 1024 * 1024 - 5,
+        admin_id: id,
+        create_time: now - 3600,
+      })
+      .execute()
+    expect((await picture(token)).msg).toBe('今日上传已达上限，请明天再试')
+    server.advance(23 * 3600 * 1000)
+    expect((await picture(token)).code).toBe(1)
+  })
+
+  it('removes uploads nothing holds after a day, and keeps the rest', async () => {
+    const { id: deskId, token } = await staffMember(server, 3)
+    const stray = await picture(token)
+    const attached = await picture(token)
+    const orderId = await makeOrder(server.ctx, {
+      admin_id: deskId,
+      rece_time: nowSeconds(server.ctx),
+    })
+    await server.call(
+      'order/saveUploadFile',
+      { order_id: orderId, field: 'image', url: [attached.data.uri] },
+      { token },
+    )
+    server.advance(25 * 3600 * 1000)
+    const fresh = await picture(token)
+    expect(await sweepUnattachedUploads(server.ctx)).toBe(1)
+    const left = await server.ctx.db.selectFrom('stored_file').select('uri').execute()
+    expect(left.map((row) => row.uri).sort()).toEqual([attached.data.uri, fresh.data.uri].sort())
+    const onDisk = (uri: string) => fs.existsSync(path.join(server.ctx.settings.dataDir, uri))
+    expect([onDisk(stray.data.uri), onDisk(attached.data.uri)]).toEqual([false, true])
+  })
+})
+
+describe('file addresses', () => {
+  /** Uploads over a real connection with the Host header given; answers the address handed out. */
+  async function addressOver(
+    host: (port: number) => string,
+  ): Promise<{ url: string; port: number }> {
+    const origin = await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = Number(new URL(origin).port)
+    const token = await server.signInAs(3)
+    const boundary = '----velmora-test'
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`,
+      ),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const text = await new Promise<string>((resolve, reject) => {
+      const request = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/adminapi/file/formImage',
+          headers: {
+            host: host(port),
+            token,
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+          },
+        },
+        (response) => {
+          let data = ''
+          response.on('data', (chunk) => (data += chunk))
+          response.on('end', () => resolve(data))
+        },
+      )
+      request.on('error', reject)
+      request.end(body)
+    })
+    return { url: (JSON.parse(text) as Envelope<ImageUploadPayload>).data.url, port }
+  }
+
+  it.each([
+    ['a made-up Host header', () => 'evil.example', (port: number) => `http://127.0.0.1:${port}/`],
+    [
+      'localhost',
+      (port: number) => `localhost:${port}`,
+      (port: number) => `http://localhost:${port}/`,
+    ],
+    [
+      'the address itself',
+      (port: number) => `127.0.0.1:${port}`,
+      (port: number) => `http://127.0.0.1:${port}/`,
+    ],
+  ])('builds them from where the server listens, given %s', async (_case, host, expected) => {
+    const { url, port } = await addressOver(host)
+    expect(url.startsWith(expected(port))).toBe(true)
+  })
+
+  it('builds them from PUBLIC_URL when it is set', async () => {
+    await server.close()
+    server = await createTestServer({ publicUrl: 'https://velmora.example/' })
+    const { url } = await addressOver(() => 'evil.example')
+    expect(url).toMatch(/^https:\/\/velmora\.example\/uploads\/images\//)
   })
 })

@@ -7,10 +7,32 @@ import { uploadLimits } from '../domain/uploads.ts'
 import { fileAddress } from '../http/addresses.ts'
 import { refuse } from '../http/errors.ts'
 import { upload } from '../http/operation.ts'
-import { storeDocument, storeImage, uploadsFolder, type Upload } from '../services/uploads.ts'
+import { withoutControlCharacters } from '../http/validation.ts'
+import {
+  checkUploadQuota,
+  storeDocument,
+  storeImage,
+  uploadsFolder,
+  type Upload,
+} from '../services/uploads.ts'
+
+/** Beside each account's own quota, one address may not flood the store under many accounts. */
+const perAddress = { max: 120, timeWindow: 60_000 }
 
 function hasCode(error: unknown, code: string): boolean {
   return typeof error === 'object' && error !== null && 'code' in error && error.code === code
+}
+
+const MAX_NAME_LENGTH = 100
+
+/** A long name cut to 100 characters, keeping its extension, which says what the file is. */
+export function shortName(name: string): string {
+  const chars = [...name]
+  if (chars.length <= MAX_NAME_LENGTH) return name
+  const dot = name.lastIndexOf('.')
+  const ext = dot > 0 ? [...name.slice(dot)] : []
+  if (ext.length > 10) return chars.slice(0, MAX_NAME_LENGTH).join('')
+  return chars.slice(0, MAX_NAME_LENGTH - ext.length).join('') + ext.join('')
 }
 
 /** Reads the one file of the form field `file`, refusing what is missing or too large. */
@@ -25,7 +47,7 @@ async function readUpload(
     const bytes = await part.toBuffer()
     if (bytes.length === 0) refuse('上传的文件是空的')
     // Some pickers send the whole path; only the last segment is the name.
-    const name = (part.filename.split(/[\\/]/).pop() ?? '').slice(0, 100)
+    const name = shortName(withoutControlCharacters(part.filename.split(/[\\/]/).pop() ?? ''))
     return { bytes, name }
   } catch (error) {
     if (hasCode(error, 'FST_REQ_FILE_TOO_LARGE')) refuse(tooLarge)
@@ -53,14 +75,16 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
     },
   })
 
-  upload(app, ctx, { path: 'file/formImage' }, async (caller, request) => {
+  upload(app, ctx, { path: 'file/formImage', perAddress }, async (caller, request) => {
+    await checkUploadQuota(ctx, caller.id)
     const file = await readUpload(request, uploadLimits.imageMaxBytes, '图片不能超过5MB')
     const uri = await storeImage(ctx, caller.id, file)
     return { uri, url: fileAddress(request, uri) }
   })
 
   // The app adds `?local=1&sub_dir=files`; where a file goes is the server's choice alone.
-  upload(app, ctx, { path: 'file/other' }, async (caller, request) => {
+  upload(app, ctx, { path: 'file/other', perAddress }, async (caller, request) => {
+    await checkUploadQuota(ctx, caller.id)
     const file = await readUpload(request, uploadLimits.documentMaxBytes, '文件不能超过10MB')
     const uri = await storeDocument(ctx, caller.id, file)
     return { 1: { url: fileAddress(request, uri), uri, name: file.name } }

@@ -6,7 +6,7 @@ import { may } from '../domain/roles.ts'
 import { requestOrigin } from '../http/addresses.ts'
 import { operation } from '../http/operation.ts'
 import type { CollectionJob } from '../services/lists/answers.ts'
-import { withListReader, type ListAnswer } from '../services/lists/reader.ts'
+import { acceptedEncoding, withListReader, type ListAnswer } from '../services/lists/reader.ts'
 import { orderCount, orderTrend, placedOn } from '../services/finance.ts'
 import { dateFilterFields, dateFilterOf, keywordField, pageFields, today } from './order-lists.ts'
 
@@ -31,12 +31,15 @@ export function financeRoutes(app: FastifyInstance, ctx: ServerContext) {
         roles: may.administer,
       },
       async (input, _caller, request) => {
-        const answer = await reader.read({
-          kind: 'collection',
-          query: placedOn(filterDays(dateFilterOf(input), today(ctx)), input.keyword),
-          page: { page: input.page_no, size: input.page_size },
-          origin: requestOrigin(request),
-        })
+        const answer = await reader.read(
+          {
+            kind: 'collection',
+            query: placedOn(filterDays(dateFilterOf(input), today(ctx)), input.keyword),
+            page: { page: input.page_no, size: input.page_size },
+            origin: requestOrigin(request),
+          },
+          acceptedEncoding(request),
+        )
         return answer satisfies ListAnswer<CollectionJob>
       },
     ),

@@ -10,6 +10,7 @@ import {
   pageSize,
   requiredText,
   switchValue,
+  searchText,
 } from '../http/fields.ts'
 import { operation } from '../http/operation.ts'
 import { wire } from '../http/validation.ts'
@@ -23,7 +24,7 @@ import {
 } from '../services/goods.ts'
 
 const listInput = z.object({
-  keyword: wire.text(),
+  keyword: searchText(),
   page_no: pageNumber(),
   page_size: pageSize(),
   city_id: chosenId('参数 city_id 无效'),
@@ -37,8 +38,8 @@ const categoryIds: number[] = Object.values(GoodsCategory)
 // Only these fields are kept; whatever else a listed row carries back is dropped here.
 const createInput = z.object({
   name: requiredText('请输入服务名称'),
-  cate_id: z.coerce
-    .number({ error: '请选择服务分类' })
+  cate_id: wire
+    .int('请选择服务分类')
     .refine((value) => categoryIds.includes(value), '请选择服务分类'),
   province_id: chosenId(cityMessage),
   city_id: chosenId(cityMessage),

@@ -59,7 +59,7 @@ describe('announcement detail', () => {
     const { data } = await server.call<NewsDetail>('article/detail', { id: item?.id }, { token })
     expect(data.title).toBe('冬季门窗安装注意事项')
     const src = /<img src="([^"]+)"/.exec(data.content)?.[1] ?? ''
-    expect(src).toMatch(/^http:\/\/localhost:80\/uploads\/images\/.+\.png$/)
+    expect(src).toMatch(/^http:\/\/127\.0\.0\.1:8080\/uploads\/images\/.+\.png$/)
 
     const picture = await server.app.inject({ method: 'GET', url: new URL(src).pathname })
     expect(picture.statusCode).toBe(200)

@@ -9,8 +9,8 @@ import { newsDetail, newsPage } from '../services/news.ts'
 
 const listInput = z.object({
   cid: wire.int().default(NEWS_CATEGORY),
-  page: wire.int().min(1).default(1),
-  limit: wire.int().min(1).max(50).default(10),
+  page: wire.id('页码无效').default(1),
+  limit: wire.id('每页条数无效').pipe(z.number().max(50, '每页最多50条')).default(10),
 })
 
 const detailInput = z.object({ id: wire.id('请选择公告') })

@@ -5,11 +5,11 @@ import { chinaDay, filterDays, listRule, type DateFilter } from '../domain/order
 import { isCalendarDate, SelectType } from '../domain/order-rules.ts'
 import { requestOrigin } from '../http/addresses.ts'
 import { refuse } from '../http/errors.ts'
-import { blankAsAbsent, chosenId, pageNumber, pageSize } from '../http/fields.ts'
+import { blankAsAbsent, chosenId, searchText, pageNumber, pageSize } from '../http/fields.ts'
 import { operation } from '../http/operation.ts'
 import { wire } from '../http/validation.ts'
 import type { OrderListJob } from '../services/lists/answers.ts'
-import { withListReader, type ListAnswer } from '../services/lists/reader.ts'
+import { acceptedEncoding, withListReader, type ListAnswer } from '../services/lists/reader.ts'
 
 const calendarDate = (message: string) =>
   wire.text().refine((text) => text === '' || isCalendarDate(text), message)
@@ -38,16 +38,13 @@ export function dateFilterOf(input: DateFilterInput): DateFilter {
   return date_time_type ? { date_time_type } : {}
 }
 
-export const keywordField = wire.text().pipe(z.string().max(50, '搜索内容不能超过50个字'))
+export const keywordField = searchText()
 
 export const pageFields = { page_no: pageNumber(), page_size: pageSize() }
 
 const listInput = z.object({
   select_type: z.enum(Object.values(SelectType), { error: '请选择订单列表' }),
-  status: z.preprocess(
-    blankAsAbsent,
-    z.coerce.number({ error: '订单状态筛选无效' }).int({ error: '订单状态筛选无效' }).default(100),
-  ),
+  status: z.preprocess(blankAsAbsent, wire.int('订单状态筛选无效').default(100)),
   keyword: keywordField,
   order_type: chosenId('服务类型无效').pipe(z.number().max(3, '服务类型无效')),
   ...pageFields,
@@ -68,18 +65,21 @@ export function orderListRoutes(app: FastifyInstance, ctx: ServerContext) {
       async (input, caller, request) => {
         const rule = listRule(input.select_type, input.status, caller)
         if (rule.refusal !== null) refuse(rule.refusal)
-        const answer = await reader.read({
-          kind: 'orders',
-          query: {
-            scope: rule.scope,
-            orderType: input.order_type || null,
-            keyword: input.keyword,
-            days: filterDays(dateFilterOf(input), today(ctx)),
+        const answer = await reader.read(
+          {
+            kind: 'orders',
+            query: {
+              scope: rule.scope,
+              orderType: input.order_type || null,
+              keyword: input.keyword,
+              days: filterDays(dateFilterOf(input), today(ctx)),
+            },
+            page: { page: input.page_no, size: input.page_size },
+            totals: rule.totals,
+            origin: requestOrigin(request),
           },
-          page: { page: input.page_no, size: input.page_size },
-          totals: rule.totals,
-          origin: requestOrigin(request),
-        })
+          acceptedEncoding(request),
+        )
         return answer satisfies ListAnswer<OrderListJob>
       },
     ),

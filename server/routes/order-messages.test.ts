@@ -19,6 +19,16 @@ const unread = async (token: string) =>
   (await server.call<UnreadCount>('order/getReadNot', {}, { token })).data.count
 
 describe('order messages', () => {
+  it('refuses a document as the picture of a message', async () => {
+    const document = await makeStoredFile(server.ctx, 'document')
+    const left = await server.call(
+      'order/messageDetail',
+      { order_id: orderId, content: '见附件', type: 1, image: document },
+      { token: admin.token },
+    )
+    expect(left).toEqual({ code: 0, msg: '留言图片必须是本平台上传的图片', data: [] })
+  })
+
   it('shows a message on the order, tells its agent and counts it unread until read', async () => {
     const picture = await makeStoredFile(server.ctx)
     const left = await server.call(

@@ -11,7 +11,7 @@ const inputs = {
   leave: z.object({
     order_id: wire.id('请选择订单'),
     content: requiredText('请输入留言内容').pipe(z.string().max(100, '留言内容不能超过100个字')),
-    type: z.coerce.number({ error: '请选择留言类型' }).pipe(z.literal([1, 2], '请选择留言类型')),
+    type: wire.int('请选择留言类型').pipe(z.literal([1, 2], '请选择留言类型')),
     image: wire.text(),
   }),
   list: z.object({ page_no: pageNumber(), page_size: pageSize() }),

@@ -57,7 +57,7 @@ describe('the road of an installation order', () => {
       order_status_schedule_text: '待派工',
     })
 
-    const picture = await makeStoredFile(server.ctx)
+    const picture = await makeStoredFile(server.ctx, 'image', desk.id)
     await expectDone('order/setCost', {
       order_id: id,
       server_price: '30',
@@ -89,7 +89,7 @@ describe('the road of an installation order', () => {
       order_status_schedule_text: '已上门',
     })
 
-    const finishedPicture = await makeStoredFile(server.ctx)
+    const finishedPicture = await makeStoredFile(server.ctx, 'image', desk.id)
     await expectDone('order/saveUploadFile', {
       order_id: id,
       field: 'image',
@@ -144,7 +144,11 @@ describe('the road of a measurement order', () => {
     })
     await confirmVisit(server.ctx, id)
     const save = (field: string, token = desk.token) =>
-      makeStoredFile(server.ctx, field === 'image' ? 'image' : 'document').then((uri) =>
+      makeStoredFile(
+        server.ctx,
+        field === 'image' ? 'image' : 'document',
+        token === desk.token ? desk.id : auditor.id,
+      ).then((uri) =>
         expectDone('order/saveUploadFile', { order_id: id, field, url: [uri] }, token),
       )
     await save('image')
@@ -413,7 +417,7 @@ describe('settling', () => {
 describe('saving an order file list', () => {
   it('replaces the list with the addresses sent, in their order', async () => {
     const [first, second, third] = await Promise.all(
-      [1, 2, 3].map(() => makeStoredFile(server.ctx)),
+      [1, 2, 3].map(() => makeStoredFile(server.ctx, 'image', desk.id)),
     )
     const id = await makeOrder(server.ctx, taken({ files: { image: [first!, second!] } }))
     await expectDone('order/saveUploadFile', {
@@ -440,6 +444,88 @@ describe('saving an order file list', () => {
       await post('order/saveUploadFile', { order_id: id, field: 'image', url: [kept, address] }),
     ).toMatchObject({ code: 0, msg: '只能保存本平台上传的文件' })
     expect((await detail(id)).file_arr.image).toHaveLength(1)
+  })
+})
+
+describe('which files an order takes', () => {
+  const save = (id: number, field: string, url: string[], token = desk.token) =>
+    post('order/saveUploadFile', { order_id: id, field, url }, token)
+
+  it.each([
+    ['a settled order', { order_status: 8 }, 'image', '该订单已结算，文件不能再修改'],
+    ['a finished order', { order_status: 6 }, 'image', '该订单已完工，文件不能再修改'],
+    ['a cancelled order', { order_status: 9 }, 'data', '当前订单状态不能修改文件'],
+    ['an installation order', { order_type: 2 }, 'data', '只有测量订单需要上传测量数据'],
+    [
+      'a measurement under review',
+      { order_type: 1, examine_status: 1 },
+      'data',
+      '订单审核中，不能修改测量数据',
+    ],
+    [
+      'a measurement not under review',
+      { order_type: 1, examine_status: 0 },
+      'original_data',
+      '该订单不在待审核状态',
+    ],
+  ] as const)('refuses to change the %s list of %s', async (_case, state, field, msg) => {
+    const kind = field === 'image' ? 'image' : 'document'
+    const kept = await makeStoredFile(server.ctx, kind, desk.id)
+    const id = await makeOrder(server.ctx, taken({ ...state, files: { [field]: [kept] } }))
+    const auditor = await staffMember(server, 4)
+    for (const token of [desk.token, auditor.token])
+      expect(await save(id, field, [], token)).toEqual({ code: 0, msg, data: [] })
+    expect((await detail(id)).file_arr[field]).toHaveLength(1)
+  })
+
+  it("takes the kept addresses back with the caller's fresh uploads", async () => {
+    const kept = await makeStoredFile(server.ctx, 'image', 0)
+    const fresh = await makeStoredFile(server.ctx, 'image', desk.id)
+    const id = await makeOrder(server.ctx, taken({ files: { image: [kept] } }))
+    await expectDone('order/saveUploadFile', { order_id: id, field: 'image', url: [kept, fresh] })
+    expect((await detail(id)).file_arr.image).toHaveLength(2)
+  })
+
+  it.each([
+    [
+      "another order's picture",
+      async () => {
+        const theirs = await makeStoredFile(server.ctx, 'image', desk.id)
+        await makeOrder(server.ctx, taken({ files: { image: [theirs] } }))
+        return theirs
+      },
+      '只能保存本订单已有的文件或您刚上传的文件',
+    ],
+    [
+      "someone else's fresh upload",
+      () => makeStoredFile(server.ctx, 'image', 0),
+      '只能保存本订单已有的文件或您刚上传的文件',
+    ],
+    [
+      'a document as a picture',
+      () => makeStoredFile(server.ctx, 'document', desk.id),
+      '这里只能保存图片',
+    ],
+  ])('refuses %s', async (_case, make, msg) => {
+    const file = await make()
+    const id = await makeOrder(server.ctx, taken())
+    expect(await save(id, 'image', [file])).toEqual({ code: 0, msg, data: [] })
+    expect((await detail(id)).file_arr.image).toEqual([])
+  })
+
+  it("refuses another order's picture as the price-difference picture", async () => {
+    const theirs = await makeStoredFile(server.ctx, 'image', desk.id)
+    await makeOrder(server.ctx, taken({ diff_image: JSON.stringify([theirs]) }))
+    const id = await makeOrder(server.ctx, taken())
+    const cost = {
+      order_id: id,
+      server_price: 0,
+      invoice_price: 0,
+      diff_price: 1,
+      diff_desc: '',
+      diff_image: [theirs],
+    }
+    expect((await post('order/setCost', cost)).msg).toBe('只能保存本订单已有的文件或您刚上传的文件')
   })
 })
 

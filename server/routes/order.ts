@@ -4,7 +4,7 @@ import type { ServerContext } from '../context.ts'
 import { stepRoles } from '../domain/order-rules.ts'
 import type { AddressOf } from '../domain/order-view.ts'
 import { fileAddress } from '../http/addresses.ts'
-import { moneyAmount, switchValue } from '../http/fields.ts'
+import { moneyAmount, searchText, switchValue } from '../http/fields.ts'
 import { operation } from '../http/operation.ts'
 import { wire } from '../http/validation.ts'
 import type { OperationPath } from '../../src/api/types/operations.ts'
@@ -92,7 +92,7 @@ const inputs = {
       (value) => (value === '' || value === null ? undefined : value),
       orderId().optional(),
     ),
-    keyword: limitedText(50, '关键词不能超过50个字'),
+    keyword: searchText(),
   }),
 }
 

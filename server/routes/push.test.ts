@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import type { AdminInfo } from '../../src/api/types/account.ts'
 import type { PushRegisterPayload } from '../../src/api/types/push.ts'
+import { nowSeconds } from '../context.ts'
+import { createSession } from '../repositories/sessions.ts'
 import { createTestServer, TEST_PASSWORD, type TestServer } from '../test/harness.ts'
 
 let server: TestServer
@@ -89,5 +91,36 @@ it('ends open streams when the server shuts down', async () => {
   const next = events(response.body!)
   await next()
   await server.app.close()
+  expect(await next()).toBeNull()
+})
+
+it.each([
+  ['sign-out', 'its own', (token: string) => server.call('account/logout', {}, { token })],
+  [
+    'a password change',
+    "another device's",
+    (token: string) =>
+      server.call(
+        'account/password',
+        { old_password: TEST_PASSWORD, password: 'new-pass-1', re_password: 'new-pass-1' },
+        { token },
+      ),
+  ],
+  [
+    'account cancellation',
+    'its own',
+    (token: string) => server.call('Account/adminOff', {}, { token }),
+  ],
+])('ends the stream at once at %s (%s)', async (_case, whose, end) => {
+  const token = await server.signInAs(3)
+  const id = await adminId(token)
+  const now = nowSeconds(server.ctx)
+  const other = await createSession(server.ctx.db, { adminId: id, client: 6, cid: '', now })
+  const watched = whose === 'its own' ? token : other
+  const response = await fetch(`${origin}/adminapi/push/stream`, { headers: { token: watched } })
+  const next = events(response.body!)
+  expect(await next()).toEqual({ event: 'ready', data: {} })
+  expect((await end(token)).code).toBe(1)
+  // Well before the 25 s heartbeat that would otherwise notice.
   expect(await next()).toBeNull()
 })

@@ -9,13 +9,14 @@ import {
   pageSize,
   requiredText,
   switchValue,
+  searchText,
 } from '../http/fields.ts'
 import { operation } from '../http/operation.ts'
 import { wire } from '../http/validation.ts'
 import { addShop, editShop, shopDetail, shopPage, toggleShop } from '../services/shops.ts'
 
 const listInput = z.object({
-  name: wire.text(),
+  name: searchText(),
   page_no: pageNumber(),
   limit: pageSize(),
   province_id: chosenId('参数 province_id 无效'),
@@ -27,8 +28,8 @@ const idInput = z.object({ id: wire.id('请选择商户') })
 const addressMessage = '请选择正确的商户地址'
 
 const addInput = z.object({
-  shop_type: z.coerce
-    .number({ error: '请选择商户类型' })
+  shop_type: wire
+    .int('请选择商户类型')
     .pipe(z.union([z.literal(1), z.literal(2)], { error: '请选择商户类型' })),
   name: requiredText('请输入商户名称'),
   province_id: chosenId(addressMessage),

@@ -15,13 +15,14 @@ import {
   pageSize,
   requiredText,
   switchValue,
+  searchText,
 } from '../http/fields.ts'
 import { operation } from '../http/operation.ts'
 import { wire } from '../http/validation.ts'
 import { craftsmanPage, editCraftsman, setCraftsmanDisabled } from '../services/craftsmen.ts'
 
 const listInput = z.object({
-  keyword: wire.text(),
+  keyword: searchText(),
   page: pageNumber(),
   limit: pageSize(),
   province_id: chosenId('参数 province_id 无效'),

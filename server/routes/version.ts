@@ -7,12 +7,12 @@ import { wire } from '../http/validation.ts'
 import { updateFor } from '../services/releases.ts'
 
 const versionInput = z.object({
-  type: z.coerce
-    .number()
+  type: wire
+    .int('参数 type 无效：应为 1101 或 1102')
     .refine((type) => type === ReleasePlatform.android || type === ReleasePlatform.ios, {
       error: '参数 type 无效：应为 1101 或 1102',
     }),
-  version: wire.int().min(0).default(0),
+  version: wire.int().pipe(z.number().min(0)).default(0),
 })
 
 export function versionRoutes(app: FastifyInstance, ctx: ServerContext) {

@@ -2,12 +2,13 @@
 // same steps for the accounts it creates and resets.
 import type { AdminInfo, LoginPayload, RegistrationPayload } from '../../src/api/types/account.ts'
 import { nowSeconds, type ServerContext } from '../context.ts'
-import { isUniqueViolation } from '../db/database.ts'
-import { hashPassword, verifyPassword } from '../domain/password.ts'
+import { isUniqueViolation, withTransaction } from '../db/database.ts'
+import { checkPassword, hashPassword } from '../domain/password.ts'
 import { refuse } from '../domain/refusal.ts'
 import { Role, roleName } from '../domain/roles.ts'
 import {
   AccountStatus,
+  countAccountsByStatus,
   findAccountById,
   findAccountByName,
   insertAccount,
@@ -15,8 +16,8 @@ import {
 } from '../repositories/accounts.ts'
 import {
   clearLoginFailures,
-  loginLockedFor,
-  recordLoginFailure,
+  dropLoginAttempt,
+  reserveLoginAttempt,
 } from '../repositories/login-throttle.ts'
 import {
   createSession,
@@ -26,21 +27,49 @@ import {
 } from '../repositories/sessions.ts'
 
 type Context = Pick<ServerContext, 'db' | 'now'>
+/** The server's own context also ends the push streams of sessions it ends. */
+type SessionContext = Context & Partial<Pick<ServerContext, 'push'>>
+
+/** Registrations waiting for approval beyond this are refused until an administrator catches up. */
+export const MAX_PENDING_REGISTRATIONS = 50
+
+/**
+ * Runs one password check under the sign-in throttle: the attempt is reserved before any
+ * hashing, and a refused reservation answers how long to wait. Answers whether it matched.
+ */
+async function throttledCheck(
+  ctx: Context,
+  who: { account: string; ip: string },
+  check: () => Promise<boolean>,
+): Promise<boolean> {
+  const reservation = await reserveLoginAttempt(ctx.db, { ...who, now: nowSeconds(ctx) })
+  if (!reservation.reserved) {
+    const wait = reservation.waitSeconds
+    if (reservation.reason === 'address')
+      refuse(`登录失败次数过多，请${Math.ceil(wait / 60)}分钟后再试`)
+    refuse(`尝试次数过多，请${wait}秒后再试`)
+  }
+  let valid: boolean
+  try {
+    valid = await check()
+  } catch (error) {
+    // Not checked after all (the server was too busy): the attempt does not count.
+    await dropLoginAttempt(ctx.db, reservation.id)
+    throw error
+  }
+  if (valid) await clearLoginFailures(ctx.db, { id: reservation.id, ...who })
+  return valid
+}
 
 export async function signIn(
   ctx: Context,
   attempt: { account: string; password: string; client: number; cid: string; ip: string },
 ): Promise<LoginPayload> {
-  const throttle = { account: attempt.account, ip: attempt.ip, now: nowSeconds(ctx) }
-  const locked = await loginLockedFor(ctx.db, throttle)
-  if (locked > 0) refuse(`登录失败次数过多，请${Math.ceil(locked / 60)}分钟后再试`)
   const account = await findAccountByName(ctx.db, attempt.account)
-  const valid = account ? await verifyPassword(attempt.password, account.password_hash) : false
-  if (!account || !valid) {
-    await recordLoginFailure(ctx.db, throttle)
-    refuse('账号或密码错误')
-  }
-  await clearLoginFailures(ctx.db, attempt.account)
+  const valid = await throttledCheck(ctx, attempt, () =>
+    checkPassword(attempt.password, account?.password_hash),
+  )
+  if (!account || !valid) refuse('账号或密码错误')
   if (account.status === AccountStatus.Pending) refuse('账号正在等待管理员审核，审核通过后即可登录')
   if (account.status === AccountStatus.Cancelled) refuse('该账号已注销')
   const token = await createSession(ctx.db, {
@@ -63,8 +92,9 @@ export function sessionLive(ctx: Context, token: string): Promise<boolean> {
   return isSessionLive(ctx.db, token, nowSeconds(ctx))
 }
 
-export async function signOut(ctx: Context, token: string): Promise<void> {
+export async function signOut(ctx: SessionContext, token: string): Promise<void> {
   await endSession(ctx.db, token)
+  ctx.push?.endSession(token)
 }
 
 /**
@@ -72,31 +102,41 @@ export async function signOut(ctx: Context, token: string): Promise<void> {
  * `keep` names: whoever held the old password is signed out.
  */
 export async function setPassword(
-  ctx: Context,
+  ctx: SessionContext,
   accountId: number,
   change: { password: string; role_id?: number; keep?: string },
 ): Promise<void> {
+  // Hashed before the transaction, which then holds the database only for the two writes.
   const password_hash = await hashPassword(change.password)
   const role = change.role_id === undefined ? {} : { role_id: change.role_id }
-  await updateAccount(ctx.db, accountId, { password_hash, ...role }, nowSeconds(ctx))
-  await endSessionsOf(ctx.db, accountId, change.keep)
+  await withTransaction(ctx.db, async (db) => {
+    await updateAccount(db, accountId, { password_hash, ...role }, nowSeconds(ctx))
+    await endSessionsOf(db, accountId, change.keep)
+  })
+  ctx.push?.endAccount(accountId, change.keep)
 }
 
+/** The current password is checked under the sign-in throttle, so it cannot be guessed here. */
 export async function changePassword(
-  ctx: Context,
-  caller: { id: number; token: string },
-  change: { old_password: string; password: string },
+  ctx: SessionContext,
+  caller: { id: number; account: string; token: string },
+  change: { old_password: string; password: string; ip: string },
 ): Promise<void> {
   const account = await findAccountById(ctx.db, caller.id)
-  if (!account || !(await verifyPassword(change.old_password, account.password_hash)))
-    refuse('当前密码不正确')
+  const valid = await throttledCheck(ctx, { account: caller.account, ip: change.ip }, () =>
+    checkPassword(change.old_password, account?.password_hash),
+  )
+  if (!valid) refuse('当前密码不正确')
   // The caller signs out itself next.
   await setPassword(ctx, caller.id, { password: change.password, keep: caller.token })
 }
 
-export async function cancelAccount(ctx: Context, accountId: number): Promise<void> {
-  await updateAccount(ctx.db, accountId, { status: AccountStatus.Cancelled }, nowSeconds(ctx))
-  await endSessionsOf(ctx.db, accountId)
+export async function cancelAccount(ctx: SessionContext, accountId: number): Promise<void> {
+  await withTransaction(ctx.db, async (db) => {
+    await updateAccount(db, accountId, { status: AccountStatus.Cancelled }, nowSeconds(ctx))
+    await endSessionsOf(db, accountId)
+  })
+  ctx.push?.endAccount(accountId)
 }
 
 /** A new staff account; refuses a sign-in name already taken. Answers its id. */
@@ -133,6 +173,11 @@ export async function register(
   form: { account: string; password: string; name: string; mobile: string; pcd_ids: string },
 ): Promise<RegistrationPayload> {
   const status = ctx.settings.registrationAutoApprove ? AccountStatus.Active : AccountStatus.Pending
+  if (
+    status === AccountStatus.Pending &&
+    (await countAccountsByStatus(ctx.db, AccountStatus.Pending)) >= MAX_PENDING_REGISTRATIONS
+  )
+    refuse('待审核的注册过多，请稍后再试或联系管理员')
   const { account, password, name, mobile, pcd_ids } = form
   await addAccount(ctx, { account, password, name, mobile, pcd_ids, role_id: Role.Service, status })
   return { status }

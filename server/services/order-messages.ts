@@ -6,7 +6,7 @@ import type { AddressOf } from '../domain/order-view.ts'
 import { refuse } from '../domain/refusal.ts'
 import { Role } from '../domain/roles.ts'
 import { formatDateTime } from '../domain/time.ts'
-import { resolveStoredFiles } from '../repositories/files.ts'
+import { resolveStoredFiles, storedFileFacts } from '../repositories/files.ts'
 import { hasMore, type PageRequest } from '../domain/paging.ts'
 import {
   addOrderMessage,
@@ -40,6 +40,9 @@ export async function leaveMessage(
     ? ((await resolveStoredFiles(ctx.db, [message.image]))?.[0] ??
       refuse('留言图片必须是本平台上传的图片'))
     : ''
+  // A document is not a picture, whatever address it is sent under.
+  if (image && (await storedFileFacts(ctx.db, [image]))[0]?.kind !== 'image')
+    refuse('留言图片必须是本平台上传的图片')
   await addOrderMessage(ctx.db, {
     order_id: order.id,
     admin_id: writer.id,

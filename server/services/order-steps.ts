@@ -15,7 +15,9 @@ import {
   canSettle,
   canSubmitReview,
   canTake,
+  checkAttachable,
   checkDispatchTerms,
+  fileFieldKinds,
   ExamineStatus,
   goodsPrice,
   OrderStatus,
@@ -25,8 +27,8 @@ import {
 import { allow, refuse } from '../domain/refusal.ts'
 import { formatDate } from '../domain/time.ts'
 import { findCraftsman } from '../repositories/craftsmen.ts'
-import { resolveStoredFiles } from '../repositories/files.ts'
-import { replaceOrderFiles } from '../repositories/order-files.ts'
+import { heldByOtherOrders, resolveStoredFiles, storedFileFacts } from '../repositories/files.ts'
+import { orderFileUris, replaceOrderFiles } from '../repositories/order-files.ts'
 import { addDispatch, appendTrack, confirmDispatches } from '../repositories/order-track.ts'
 import {
   insertOrder,
@@ -59,6 +61,23 @@ export type SavableField = keyof typeof fileFieldNames
 /** Addresses sent by the app, as stored paths of this server's files; refuses anything else. */
 async function storedPaths(db: DB, addresses: string[], message: string): Promise<string[]> {
   return (await resolveStoredFiles(db, addresses)) ?? refuse(message)
+}
+
+/** Refuses files that are neither on this order already nor the actor's fresh uploads. */
+async function checkFilesFor(
+  db: DB,
+  orderId: number,
+  actor: Actor,
+  uris: string[],
+  kind: 'image' | 'document',
+): Promise<void> {
+  const onThisOrder = await orderFileUris(db, orderId)
+  const newcomers = uris.filter((uri) => !onThisOrder.has(uri))
+  const [files, held] = await Promise.all([
+    storedFileFacts(db, uris),
+    heldByOtherOrders(db, newcomers, orderId),
+  ])
+  allow(checkAttachable(files, kind, actor, onThisOrder, held))
 }
 
 /** Runs `work` on one order in a transaction; a refusal leaves nothing behind. */
@@ -129,6 +148,7 @@ export function setCost(
   return onOrder(ctx, cost.order_id, async (db, order, now) => {
     allow(canSetCost(order.facts, actor))
     const diffImage = await storedPaths(db, cost.diff_image, '差价图片必须是本平台上传的图片')
+    await checkFilesFor(db, cost.order_id, actor, diffImage, 'image')
     const charges = {
       goods_price: order.row.goods_price,
       diff_price: cost.diff_price,
@@ -174,8 +194,9 @@ export function saveOrderFiles(
   files: { order_id: number; field: SavableField; addresses: string[] },
 ): Promise<void> {
   return onOrder(ctx, files.order_id, async (db, order, now) => {
-    allow(canSaveFiles(order.facts, actor))
+    allow(canSaveFiles(order.facts, actor, files.field))
     const uris = await storedPaths(db, files.addresses, '只能保存本平台上传的文件')
+    await checkFilesFor(db, files.order_id, actor, uris, fileFieldKinds[files.field])
     await replaceOrderFiles(db, files.order_id, files.field, uris)
     await appendTrack(db, files.order_id, `已更新${fileFieldNames[files.field]}`, now)
   })

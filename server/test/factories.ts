@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Insertable } from 'kysely'
 import { nowSeconds, type ServerContext } from '../context.ts'
 import type { CraftsmanTable, GoodsTable, ShopTable } from '../db/tables/catalogue.ts'
@@ -160,18 +162,34 @@ export async function makeOrder(ctx: Ctx, options: OrderOptions = {}): Promise<n
   return id
 }
 
-/** A file of this server's store, as an upload would have recorded it; returns its stored path. */
+/**
+ * A file of this server's store, as an upload by `adminId` would have recorded it (and written
+ * it, given the settings); returns its stored path.
+ */
 export async function makeStoredFile(
-  ctx: Ctx,
+  ctx: Ctx & Partial<Pick<ServerContext, 'settings'>>,
   kind: 'image' | 'document' = 'image',
+  adminId = 0,
 ): Promise<string> {
   const folder = kind === 'image' ? 'images' : 'files'
   const ext = kind === 'image' ? 'png' : 'xlsx'
   const uri = `uploads/${folder}/20261222/${next().toString(16).padStart(32, '0')}.${ext}`
   await ctx.db
     .insertInto('stored_file')
-    .values({ uri, kind, original_name: '', size: 1, admin_id: 0, create_time: nowSeconds(ctx) })
+    .values({
+      uri,
+      kind,
+      original_name: '',
+      size: 1,
+      admin_id: adminId,
+      create_time: nowSeconds(ctx),
+    })
     .execute()
+  if (ctx.settings) {
+    const target = path.join(ctx.settings.dataDir, uri)
+    fs.mkdirSync(path.dirname(target), { recursive: true })
+    fs.writeFileSync(target, 'x')
+  }
   return uri
 }
 

@@ -4,6 +4,7 @@ import * as platform from './002_platform.ts'
 import * as catalogue from './003_catalogue.ts'
 import * as orders from './004_orders.ts'
 import * as orderSearch from './005_order_search.ts'
+import * as uploadChecks from './006_upload_checks.ts'
 
 /** Applied in key order; a migration, once released, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_catalogue': catalogue,
   '004_orders': orders,
   '005_order_search': orderSearch,
+  '006_upload_checks': uploadChecks,
 }

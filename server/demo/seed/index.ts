@@ -22,17 +22,22 @@ export type DemoSeedOutcome =
   /** Seeded now; `password` is set when it was made up now and must be shown once. */
   | { state: 'seeded'; accounts: string[]; password?: string }
   /** Seeded at an earlier start; these demo accounts still exist. */
-  | { state: 'present'; accounts: string[] }
+  | { state: 'present'; accounts: string[]; passwordFrom?: DemoPasswordSource }
   /** The database held real accounts before the first start: no demo data, ever. */
   | { state: 'skipped' }
 
 const MARKER = 'demo_seed'
+/** Where the demo accounts' first password came from, for what later starts print. */
+const PASSWORD_SOURCE = 'demo_password'
 
-async function marker(ctx: ServerContext): Promise<string | undefined> {
+/** `DEMO_PASSWORD`, or made up and printed once. */
+export type DemoPasswordSource = 'setting' | 'made-up'
+
+async function marker(ctx: ServerContext, key = MARKER): Promise<string | undefined> {
   const row = await ctx.db
     .selectFrom('meta')
     .select('value')
-    .where('key', '=', MARKER)
+    .where('key', '=', key)
     .executeTakeFirst()
   return row?.value
 }
@@ -58,7 +63,14 @@ export async function runDemoSeedOnce(
 ): Promise<DemoSeedOutcome> {
   const done = await marker(ctx)
   if (done === 'skipped') return { state: 'skipped' }
-  if (done === 'done') return { state: 'present', accounts: await remainingDemoAccounts(ctx) }
+  if (done === 'done') {
+    const source = await marker(ctx, PASSWORD_SOURCE)
+    return {
+      state: 'present',
+      accounts: await remainingDemoAccounts(ctx),
+      ...(source === 'setting' || source === 'made-up' ? { passwordFrom: source } : {}),
+    }
+  }
 
   const anyAccount = await ctx.db.selectFrom('admin').select('id').limit(1).executeTakeFirst()
   if (anyAccount) {
@@ -72,6 +84,8 @@ export async function runDemoSeedOnce(
     const demo = await seedDemoAccounts(seedCtx, password)
     for (const seed of seeds) await seed(seedCtx, demo)
     await setMarker(seedCtx, 'done')
+    const source: DemoPasswordSource = ctx.settings.demoPassword ? 'setting' : 'made-up'
+    await trx.insertInto('meta').values({ key: PASSWORD_SOURCE, value: source }).execute()
   })
   return {
     state: 'seeded',

@@ -14,6 +14,7 @@ import { OrderType } from '../../domain/order-rules.ts'
 import { PaymentKind } from '../../domain/order-view.ts'
 import { formatDate } from '../../domain/time.ts'
 import { addOrderMessage, markRead } from '../../repositories/order-messages.ts'
+import { copyStoredFile } from '../../repositories/files.ts'
 import { replaceOrderFiles } from '../../repositories/order-files.ts'
 import { addPayment } from '../../repositories/settlements.ts'
 import * as orderSteps from '../../services/order-steps.ts'
@@ -185,14 +186,20 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
     .where('id', '=', id)
     .executeTakeFirstOrThrow()
   const shop = catalogue.shops.find((item) => item.id === placed.shop_id)
+  // Every order has files of its own, as if each had been uploaded for it when it was placed
+  // (so that they count against nobody's upload quota today).
+  const placedAt = { ...ctx, now: () => planned.create_time * 1000 }
+  const own = (uri: string, adminId: number) => copyStoredFile(placedAt, uri, adminId)
   const pictures = await Promise.all(
     pictureSets[planned.order_type].map((kind) => files.picture(kind, placed.order_sn)),
   )
+  const ownPictures = (uris: string[], adminId: number) =>
+    Promise.all(uris.map((uri) => own(uri, adminId)))
   // The merchant's own pictures come with the order.
   if (planned.order_type === OrderType.Install && random.chance(0.5))
-    await replaceOrderFiles(db, id, 'produce_image', pictures.slice(0, 2))
+    await replaceOrderFiles(db, id, 'produce_image', await ownPictures(pictures.slice(0, 2), 0))
   if (planned.order_type === OrderType.AfterSales && random.chance(0.7))
-    await replaceOrderFiles(db, id, 'refund_image', [random.pick(pictures)])
+    await replaceOrderFiles(db, id, 'refund_image', await ownPictures([random.pick(pictures)], 0))
 
   const takerId =
     planned.taker === 'kefu' ? demo.kefu : random.pick([demo.admin, demo.admin, demo.super])
@@ -235,7 +242,7 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
             invoice_price: order.invoice_price,
             diff_price: diffPrice,
             diff_desc,
-            diff_image: [await files.picture('security', placed.order_sn)],
+            diff_image: [await own(await files.picture('security', placed.order_sn), taker.id)],
           })
         break
       }
@@ -269,7 +276,7 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
         await orderSteps.confirmVisit(then, id)
         break
       case 'pictures': {
-        const uris = pictures.slice(0, random.int(1, pictures.length))
+        const uris = await ownPictures(pictures.slice(0, random.int(1, pictures.length)), taker.id)
         await orderSteps.saveOrderFiles(then, taker, {
           order_id: id,
           field: 'image',
@@ -279,7 +286,7 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
           await orderSteps.saveOrderFiles(then, taker, {
             order_id: id,
             field: 'data',
-            addresses: [files.data],
+            addresses: [await own(files.data, taker.id)],
           })
         break
       }
@@ -295,7 +302,11 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
           ['original_data', files.originalData],
           ['finished_data', files.finishedData],
         ] as const)
-          await orderSteps.saveOrderFiles(then, reviewer, { order_id: id, field, addresses: [uri] })
+          await orderSteps.saveOrderFiles(then, reviewer, {
+            order_id: id,
+            field,
+            addresses: [await own(uri, reviewer.id)],
+          })
         await orderSteps.passReview(then, { order_id: id, user_price: fees })
         await collectPayments(time)
         break

@@ -34,10 +34,20 @@ describe('demo seed', () => {
     expect(await runDemoSeedOnce(server.ctx)).toEqual({
       state: 'present',
       accounts: ['super', 'admin', 'kefu', 'shenhe'],
+      passwordFrom: 'made-up',
     })
     expect({ admin: await count('admin'), article: await count('article') }).toEqual(seeded)
     expect((await signIn('shenhe', password)).code).toBe(1)
-  })
+    // Every order holds files of its own: no stored file is on two orders.
+    const shared = await server.ctx.db
+      .selectFrom('order_file')
+      .select('uri')
+      .groupBy('uri')
+      .having((eb) => eb.fn.count('order_id').distinct(), '>', 1)
+      .execute()
+    expect(shared).toEqual([])
+    // The whole demo seed runs here, files and all, on a machine that may be busy.
+  }, 30_000)
 
   it('hands every later seed the ids of the four demo accounts', async () => {
     const seed = vi.fn<DemoSeed>(async () => {})
@@ -82,6 +92,8 @@ it('signs the demo accounts in with DEMO_PASSWORD and does not repeat it', async
     accounts: ['super', 'admin', 'kefu', 'shenhe'],
   })
   expect((await signIn('kefu', 'demo-pass-1')).code).toBe(1)
+  // A later start says where the password came from, not that it was printed.
+  expect(await runDemoSeedOnce(server.ctx, [])).toMatchObject({ passwordFrom: 'setting' })
 })
 
 it('lets a seed run code that needs a transaction of its own', async () => {

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import type { CollectionListPage, OrderListPage } from '../../../src/api/types/finance.ts'
 import type { DB } from '../../db/database.ts'
 import { formatCents } from '../../domain/money.ts'
@@ -54,4 +55,33 @@ export async function answerList<J extends ListJob>(db: DB, job: J): Promise<Ans
     count_arr: { collection_sum: formatCents(totals.order_amount), count: totals.orders },
   }
   return answer as AnswerOf<J>
+}
+
+/** How a list page may travel compressed. */
+export type ListEncoding = 'br' | 'gzip'
+
+/** The envelope a list page goes out in, up to its `data`. */
+export const ENVELOPE_HEAD = '{"code":1,"msg":"","data":'
+
+/** Pages below this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_ABOVE_BYTES = 1024
+
+/** A whole reply written and compressed, or undefined when the page is too small to bother. */
+export function encodeEnvelope(
+  json: string,
+  encoding: ListEncoding,
+): { encoding: ListEncoding; body: Uint8Array } | undefined {
+  const text = Buffer.from(`${ENVELOPE_HEAD}${json}}`)
+  if (text.length <= COMPRESS_ABOVE_BYTES) return undefined
+  // A quick brotli level: JSON this repetitive shrinks nearly as well as at the slow ones.
+  const body =
+    encoding === 'br'
+      ? zlib.brotliCompressSync(text, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+          },
+        })
+      : zlib.gzipSync(text, { level: 6 })
+  return { encoding, body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) }
 }

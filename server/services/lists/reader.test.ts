@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { buildApp } from '../../app.ts'
 import type { ServerContext } from '../../context.ts'
@@ -14,7 +15,7 @@ import { loadSettings } from '../../settings.ts'
 import { makeCraftsman, makeOrder } from '../../test/factories.ts'
 import type { ListQuery } from '../../repositories/order-lists.ts'
 import { answerList, type ListJob } from './answers.ts'
-import { JsonAnswer, ThreadedReader, type ListReader } from './reader.ts'
+import { JsonAnswer, KeywordSplitReader, ThreadedReader, type ListReader } from './reader.ts'
 
 // The reader threads only start beside a database file, so this test keeps one in a folder.
 let folder: string
@@ -131,4 +132,67 @@ it('answers refusals in the same envelope beside the threads', async () => {
   } finally {
     await app.close()
   }
+})
+
+it.each([
+  ['br', (body: Buffer) => zlib.brotliDecompressSync(body)],
+  ['gzip', (body: Buffer) => zlib.gunzipSync(body)],
+] as const)('compresses a page with %s in its thread, envelope and all', async (encoding, open) => {
+  await orders()
+  const token = await signedIn(0)
+  const app = await buildApp(ctx)
+  try {
+    const job = {
+      kind: 'orders',
+      query: { ...detailQuery(), keyword: '' },
+      page: { page: 1, size: 10 },
+      totals: true,
+      origin: 'http://127.0.0.1:8080',
+    } as const
+    const fallback: ListReader = { read: () => Promise.reject(new Error('no thread answered')) }
+    const reader = new ThreadedReader(ctx.sqlite.name, 1, fallback)
+    const answer = await reader.read(job, encoding).finally(() => reader.close())
+    expect(answer instanceof JsonAnswer && answer.encoded?.encoding).toBe(encoding)
+
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/adminapi/order/lists',
+      headers: { token, 'accept-encoding': `${encoding}, deflate` },
+      payload: { select_type: 'detail', page_size: 10 },
+    })
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(reply.headers['content-type']).toMatch(/^application\/json/)
+    expect(JSON.parse(open(reply.rawPayload).toString())).toEqual({
+      code: 1,
+      msg: '',
+      data: await answerList(ctx.db, job),
+    })
+  } finally {
+    await app.close()
+  }
+})
+
+it.each([
+  ['a one-digit keyword', '1', 'short'],
+  ['a two-character keyword', '客户', 'short'],
+  ['a longer keyword', '客户1', 'main'],
+  ['no keyword', '', 'main'],
+])('sends a list with %s to the %s readers', async (_case, keyword, expected) => {
+  const asked: string[] = []
+  const reader = (name: string): ListReader => ({
+    read: async () => {
+      asked.push(name)
+      return new JsonAnswer('{}')
+    },
+  })
+  const split = new KeywordSplitReader(reader('main'), reader('short'))
+  const job = {
+    kind: 'orders',
+    query: { ...detailQuery(), keyword },
+    page: { page: 1, size: 10 },
+    totals: false,
+    origin,
+  } as const
+  await split.read(job)
+  expect(asked).toEqual([expected])
 })

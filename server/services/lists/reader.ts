@@ -1,25 +1,54 @@
 import os from 'node:os'
 import { Worker } from 'node:worker_threads'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../../context.ts'
-import { answerList, type AnswerOf, type ListJob } from './answers.ts'
+import type { FastifyRequest } from 'fastify'
+import {
+  answerList,
+  ENVELOPE_HEAD,
+  type AnswerOf,
+  type ListEncoding,
+  type ListJob,
+} from './answers.ts'
 
-/** A list answer that a reader thread has already written as JSON. */
+/** A whole reply a reader thread has written and compressed. */
+export interface EncodedReply {
+  encoding: ListEncoding
+  body: Uint8Array
+}
+
+/** A list answer that a reader thread has already written as JSON (or as a compressed reply). */
 export class JsonAnswer<T> {
   /** Carries the type of what the JSON holds; never set. */
   declare readonly answer?: T
-  constructor(readonly json: string) {}
+  constructor(
+    readonly json: string,
+    readonly encoded?: EncodedReply,
+  ) {}
+}
+
+/** The compression the caller takes, brotli first; none when it names neither. */
+export function acceptedEncoding(request: FastifyRequest): ListEncoding | undefined {
+  const accepted = String(request.headers['accept-encoding'] ?? '')
+    .split(',')
+    .map((part) => part.trim().toLowerCase())
+    .filter((part) => !/;\s*q=0(\.0*)?$/.test(part))
+    .map((part) => part.split(';')[0])
+  if (accepted.includes('br')) return 'br'
+  if (accepted.includes('gzip')) return 'gzip'
+  return undefined
 }
 
 export type ListAnswer<J extends ListJob> = AnswerOf<J> | JsonAnswer<AnswerOf<J>>
 
 /** Answers list requests. */
 export interface ListReader {
-  read<J extends ListJob>(job: J): Promise<ListAnswer<J>>
+  /** With `encoding`, a reader thread may answer with the whole reply compressed. */
+  read<J extends ListJob>(job: J, encoding?: ListEncoding): Promise<ListAnswer<J>>
 }
 
 /** What a thread posts: that it is up, or the answer to a job. */
-type Reply = { ready: true } | { id: number; json?: string; error?: string }
+type Reply = { ready: true } | { id: number; json?: string; encoded?: EncodedReply; error?: string }
 
 interface Thread {
   worker: Worker
@@ -62,7 +91,8 @@ export class ThreadedReader implements ListReader {
       }
       const job = thread.pending.get(reply.id)
       thread.pending.delete(reply.id)
-      if (reply.json !== undefined) job?.resolve(new JsonAnswer(reply.json))
+      if (reply.encoded) job?.resolve(new JsonAnswer('', reply.encoded))
+      else if (reply.json !== undefined) job?.resolve(new JsonAnswer(reply.json))
       else job?.reject(new Error(reply.error))
     })
     // A thread that dies fails its jobs. One that had come up is replaced; one that never did
@@ -79,7 +109,7 @@ export class ThreadedReader implements ListReader {
     return thread
   }
 
-  read<J extends ListJob>(job: J): Promise<ListAnswer<J>> {
+  read<J extends ListJob>(job: J, encoding?: ListEncoding): Promise<ListAnswer<J>> {
     if (this.threads.length === 0) return this.fallback.read(job)
     // The least busy of the threads that are up (the first one while none is); ties go round so
     // that all of them warm up.
@@ -96,13 +126,39 @@ export class ThreadedReader implements ListReader {
     const id = ++this.lastId
     return new Promise((resolve, reject) => {
       thread.pending.set(id, { resolve: (answer) => resolve(answer as ListAnswer<J>), reject })
-      thread.worker.postMessage({ id, job })
+      thread.worker.postMessage({ id, job, encoding })
     })
   }
 
   async close(): Promise<void> {
     this.closed = true
     await Promise.all(this.threads.map((thread) => thread.worker.terminate()))
+  }
+}
+
+/** A one- or two-character keyword matches a good part of all orders: such lists cost the most. */
+export function isShortKeyword(keyword: string): boolean {
+  const length = [...keyword].length
+  return length > 0 && length < 3
+}
+
+/** Threads of their own for short keywords, however many of them arrive. */
+export const SHORT_KEYWORD_THREADS = 2
+
+/**
+ * Sends lists with a short keyword to readers of their own, so that however many of them run,
+ * the plain lists and longer keywords keep their readers: a burst of short keywords waits for
+ * its own threads instead of everyone's.
+ */
+export class KeywordSplitReader implements ListReader {
+  constructor(
+    private readonly main: ListReader,
+    private readonly short: ListReader,
+  ) {}
+
+  read<J extends ListJob>(job: J, encoding?: ListEncoding): Promise<ListAnswer<J>> {
+    const reader = isShortKeyword(job.query.keyword) ? this.short : this.main
+    return reader.read(job, encoding)
   }
 }
 
@@ -119,8 +175,9 @@ function listReader(app: FastifyInstance, ctx: ServerContext): ListReader {
   let reader = own
   if (!ctx.sqlite.memory) {
     const threaded = new ThreadedReader(ctx.sqlite.name, readerThreads(), own)
-    app.addHook('onClose', () => threaded.close())
-    reader = threaded
+    const short = new ThreadedReader(ctx.sqlite.name, SHORT_KEYWORD_THREADS, own)
+    app.addHook('onClose', () => Promise.all([threaded.close(), short.close()]))
+    reader = new KeywordSplitReader(threaded, short)
   }
   readers.set(ctx, reader)
   return reader
@@ -143,11 +200,30 @@ const isEnvelope = (payload: unknown): payload is Envelope =>
   typeof payload === 'object' && payload !== null && 'data' in payload
 
 /** Replies as JSON; an answer a reader thread has written goes in as it is, not written again. */
-function serializeReply(payload: unknown): string {
+function serializeReply(payload: unknown): string | Buffer {
   if (!isEnvelope(payload) || !(payload.data instanceof JsonAnswer)) return JSON.stringify(payload)
   const { data, ...envelope } = payload
   const head = JSON.stringify(envelope).slice(0, -1)
+  if (data.encoded) {
+    // The thread wrote the envelope too, as every successful operation has it.
+    if (`${head},"data":` !== ENVELOPE_HEAD) throw new Error('unexpected envelope for a list page')
+    return Buffer.from(
+      data.encoded.body.buffer,
+      data.encoded.body.byteOffset,
+      data.encoded.body.byteLength,
+    )
+  }
   return `${head}${head === '{' ? '' : ','}"data":${data.json}}`
+}
+
+/** A reply compressed by its reader thread says so, and goes out as it is. */
+async function markEncoded(_request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  if (isEnvelope(payload) && payload.data instanceof JsonAnswer && payload.data.encoded) {
+    reply.header('content-encoding', payload.data.encoded.encoding)
+    reply.header('vary', 'accept-encoding')
+    reply.type('application/json; charset=utf-8')
+  }
+  return payload
 }
 
 /** Declares routes that answer through the server's list reader. */
@@ -158,7 +234,8 @@ export async function withListReader(
 ): Promise<void> {
   const reader = listReader(app, ctx)
   await app.register(async (scope) => {
-    scope.setReplySerializer(serializeReply)
+    scope.setReplySerializer(serializeReply as (payload: unknown) => string)
+    scope.addHook('preSerialization', markEncoded)
     declare(scope, reader)
   })
 }

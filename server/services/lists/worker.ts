@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { withStatementCache } from '../../db/statement-cache.ts'
-import { answerList, type ListJob } from './answers.ts'
+import { answerList, encodeEnvelope, type ListEncoding, type ListJob } from './answers.ts'
 
 const sqlite = new SQLite((workerData as { file: string }).file, {
   readonly: true,
@@ -17,11 +17,17 @@ const db = new Kysely<Database>({
 })
 
 parentPort?.postMessage({ ready: true })
-parentPort?.on('message', async ({ id, job }: { id: number; job: ListJob }) => {
+type Message = { id: number; job: ListJob; encoding?: ListEncoding }
+
+parentPort?.on('message', async ({ id, job, encoding }: Message) => {
   try {
     // One read transaction: the totals and the page come from the same state of the database.
     const answer = await db.transaction().execute((trx) => answerList(trx, job))
-    parentPort?.postMessage({ id, json: JSON.stringify(answer) })
+    const json = JSON.stringify(answer)
+    // Compressed here, so that the server's own thread does not pay for it.
+    const encoded = encoding ? encodeEnvelope(json, encoding) : undefined
+    if (encoded) parentPort?.postMessage({ id, encoded })
+    else parentPort?.postMessage({ id, json })
   } catch (error) {
     parentPort?.postMessage({ id, error: error instanceof Error ? error.message : String(error) })
   }
