@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http'
 import compress from '@fastify/compress'
+import cors from '@fastify/cors'
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, {
@@ -120,6 +121,15 @@ export async function buildApp(
   })
   // API answers above about 1 kB; list pages come compressed from their reader threads already.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+
+  // The phone apps call the API from their web view's own origin; the session travels in the
+  // `token` header, never in a cookie, so no other origin gains anything from being let in.
+  await app.register(cors, {
+    origin: ctx.settings.appOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['content-type', 'token'],
+    maxAge: 86_400,
+  })
 
   // Only the operations that name a limit per address have one (sign-in, registration, uploads).
   await app.register(rateLimit, { global: false })

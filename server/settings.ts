@@ -15,6 +15,11 @@ export interface Settings {
   logLevel: string
   /** The origin phones open (behind a proxy, say); empty: the address the server listens on. */
   publicUrl: string
+  /**
+   * Origins of the phone apps, which load the app from their own web view and call the API from
+   * there (comma-separated; the Android and iOS shells' own origins by default).
+   */
+  appOrigins: string[]
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -40,5 +45,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoConfirmSeconds: integer(env.DEMO_CONFIRM_SECONDS, 5),
     logLevel: env.LOG_LEVEL || 'info',
     publicUrl: env.PUBLIC_URL || '',
+    appOrigins: (env.APP_ORIGINS ?? 'https://localhost,capacitor://localhost')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
   }
 }
