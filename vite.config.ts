@@ -102,6 +102,35 @@ function installableApp() {
   })
 }
 
+// The home screen is not part of the first script, which a first visit needs only for the sign-in
+// page; a signed-in start fetches it as the app mounts. It comes as one script and one style sheet
+// rather than as the dozens of pieces it shares with other pages: on a phone network each piece
+// would cost a round trip. Pages that share pieces with it load that script too.
+const homePage = '/src/pages/index/index.vue'
+// Vant's index re-exports every component; the few that the app imports from it by name do not
+// make every component part of the home screen.
+const vantIndex = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+interface ChunkingContext {
+  getModuleInfo: (id: string) => { importers: readonly string[] } | null
+}
+function homeChunk(id: string, graph: ChunkingContext): string | null {
+  const importers = new Set([id])
+  for (const at of importers) {
+    if (at.split('?')[0].endsWith(homePage)) return 'home'
+    for (const next of graph.getModuleInfo(at)?.importers ?? []) {
+      if (!vantIndex.test(next)) importers.add(next)
+    }
+  }
+  return null
+}
+const chunks = {
+  groups: [
+    // What the first script loads stays in it.
+    { name: 'index', tags: ['$initial' as const], priority: 2 },
+    { name: homeChunk, debugName: 'home', priority: 1 },
+  ],
+}
+
 // The dev server forwards everything the platform server owns to it.
 const platformServer = process.env.PLATFORM_SERVER ?? 'http://127.0.0.1:8080'
 const serverPaths = ['/adminapi', '/mobile', '/uploads', '/fonts']
@@ -119,7 +148,11 @@ export default defineConfig({
   server: {
     proxy: Object.fromEntries(serverPaths.map((path) => [path, platformServer])),
   },
-  build: { target: 'es2020', outDir: 'dist' },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    rolldownOptions: { output: { codeSplitting: chunks } },
+  },
   test: {
     server: { deps: { inline: ['vant'] } },
     projects: [

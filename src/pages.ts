@@ -1,18 +1,22 @@
 import type { Component } from 'vue'
 import type { PageDef, TabBarDef } from './platform/navigator.ts'
-import IndexPage from './pages/index/index.vue'
 import LoginPage from './pages/login/login.vue'
 
 export const homePath = 'pages/index/index'
 export const loginPath = 'pages/login/login'
 
-// The first visit shows the sign-in page or the home tab: those two come with the app, every
-// other page is fetched when first opened.
+// The sign-in page comes with the app. Every other page is fetched when first opened; the home
+// tab, one script of its own (see the build's chunks), as soon as a signed-in start mounts it.
 const now = (component: Component) => () => Promise.resolve({ default: component })
 
 /** Every page the app can show, under its path. */
 export const pages: PageDef[] = [
-  { path: homePath, title: '首页', customHeader: true, component: now(IndexPage) },
+  {
+    path: homePath,
+    title: '首页',
+    customHeader: true,
+    component: () => import('./pages/index/index.vue'),
+  },
   {
     path: 'pages/order_manage/order_manage',
     title: '订单管理',
