@@ -11,7 +11,11 @@ void choosePlatform().then((history) => {
 })
 
 // The installed web app starts without the network from its second visit on. The phone shells
-// carry the app's files themselves, and the dev server has no service worker.
+// carry the app's files themselves, and the dev server has no service worker. It is registered
+// once the page has loaded, so that precaching every file does not compete with the first screen.
 if (import.meta.env.PROD && runningOn() === 'web') {
-  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }))
+  const register = () =>
+    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }))
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
 }
