@@ -62,6 +62,7 @@ interface Figures {
 /** Builds the database before the server first opens it, as a platform two years old would be. */
 async function prepare(dataDir: string, password: string): Promise<BenchData> {
   const { db, sqlite } = openDatabase(databaseFile({ dataDir }))
+  if (!sqlite) throw new Error('the bench database is a SQLite file')
   try {
     // Filled before the search indexes and tallies exist, which their migration builds in one go.
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })

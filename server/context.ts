@@ -6,7 +6,8 @@ import type { Settings } from './settings.ts'
 /** What every route and service works with; tests build one around an in-memory database. */
 export interface ServerContext {
   db: DB
-  sqlite: SQLite.Database
+  /** The SQLite handle; absent on PostgreSQL. */
+  sqlite?: SQLite.Database
   settings: Settings
   /** Notifies the devices of signed-in staff. */
   push: PushHub

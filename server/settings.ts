@@ -5,6 +5,13 @@ export interface Settings {
   host: string
   /** Holds the database file and the uploads, nothing else. */
   dataDir: string
+  /**
+   * `postgres://user:password@host:port/name` to keep the data in PostgreSQL, which several server
+   * processes can share; empty for the SQLite file in `dataDir`.
+   */
+  databaseUrl: string
+  /** Most connections each process opens to PostgreSQL. */
+  databasePoolSize: number
   /** The built app (`vite build`), served at `/`. */
   distDir: string
   /** Password of the demo accounts; when empty, the first seed makes a random one and prints it. */
@@ -31,6 +38,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: integer(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL ?? '',
+    databasePoolSize: integer(env.DATABASE_POOL_SIZE, 10),
     distDir: path.resolve(env.DIST_DIR || './dist'),
     demoPassword: env.DEMO_PASSWORD ?? '',
     registrationAutoApprove: flag(env.REGISTRATION_AUTO_APPROVE, false),

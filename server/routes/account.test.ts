@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdminCommand } from '../cli/commands.ts'
 import { createTestServer, TEST_PASSWORD, type TestServer } from '../test/harness.ts'
@@ -62,7 +63,7 @@ describe('envelope', () => {
 
   it('answers an internal failure with code 0 and a plain message, no details', async () => {
     const token = await server.signInAs(3)
-    server.ctx.sqlite.exec('DROP TABLE article')
+    await sql`DROP TABLE article`.execute(server.ctx.db)
     const reply = await server.call('article/lists', { cid: 3, page: 1, limit: 10 }, { token })
     expect(reply).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: [] })
   })

@@ -75,7 +75,7 @@ it('answers in a thread of its own what the server connection would answer', asy
   await orders()
   // Answering without a thread would fail the test.
   const fallback: ListReader = { read: () => Promise.reject(new Error('no thread answered')) }
-  const reader = new ThreadedReader(ctx.sqlite.name, 2, fallback)
+  const reader = new ThreadedReader(databaseFile(ctx.settings), 2, fallback)
   try {
     const jobs: ListJob[] = [
       { kind: 'orders', query: detailQuery(), page: { page: 1, size: 2 }, totals: true, origin },

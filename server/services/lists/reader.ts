@@ -110,14 +110,25 @@ const readers = new WeakMap<ServerContext, ListReader>()
 
 /**
  * The reader of a server: threads beside a database file, the server's own connection for an
- * in-memory database (which other connections cannot see). One per server, ended with it.
+ * in-memory database (which other connections cannot see), the connection pool on PostgreSQL.
+ * One per server, ended with it.
  */
 function listReader(app: FastifyInstance, ctx: ServerContext): ListReader {
   const known = readers.get(ctx)
   if (known) return known
-  const own: ListReader = { read: (job) => answerList(ctx.db, job) }
+  const own: ListReader = ctx.sqlite
+    ? { read: (job) => answerList(ctx.db, job) }
+    : // PostgreSQL: the connection pool reads beside the writers, each list in one snapshot so
+      // that the totals and the page agree.
+      {
+        read: (job) =>
+          ctx.db
+            .transaction()
+            .setIsolationLevel('repeatable read')
+            .execute((trx) => answerList(trx, job)),
+      }
   let reader = own
-  if (!ctx.sqlite.memory) {
+  if (ctx.sqlite && !ctx.sqlite.memory) {
     const threaded = new ThreadedReader(ctx.sqlite.name, readerThreads(), own)
     app.addHook('onClose', () => threaded.close())
     reader = threaded
