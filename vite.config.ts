@@ -91,6 +91,8 @@ export default defineConfig({
             'server/import-directions.test.ts',
           ],
           environment: 'node',
+          // Each statement is a round trip here: the demo seed takes seconds, not a fraction.
+          testTimeout: 30_000,
           globalSetup: ['server/test/postgres-setup.ts'],
           setupFiles: ['server/test/postgres-skip.ts'],
         },

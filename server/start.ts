@@ -57,11 +57,12 @@ export async function startServer(
   const opened = openDatabase(databaseTarget(settings), { poolSize: settings.databasePoolSize })
   const { db, sqlite } = opened
   await migrate(db)
-  let app: FastifyInstance | undefined
-  const push = pushHubFor(opened, (error) => app?.log.error({ err: error }, 'push relay failed'))
+  const relay: { failed?: (error: unknown) => void } = {}
+  const push = pushHubFor(opened, (error) => relay.failed?.(error))
   const ctx: ServerContext = { db, sqlite, settings, push, now: Date.now }
   const seed = await runDemoSeedOnce(ctx)
-  app = await buildApp(ctx, { logger })
+  const app = await buildApp(ctx, { logger })
+  relay.failed = (error) => app.log.error({ err: error }, 'push relay failed')
   await push.start()
   await app.listen({ port: settings.port, host: settings.host })
   // A database that held real accounts before the first start gets no made-up activity.
@@ -78,7 +79,7 @@ export async function startServer(
     seed,
     async close() {
       await stopSimulator()
-      await app?.close()
+      await app.close()
       await push.close()
       await db.destroy()
     },

@@ -4,7 +4,7 @@ import { PostgresAdapter, PostgresQueryCompiler, type Kysely } from 'kysely'
 export type Engine = 'sqlite' | 'postgres'
 
 /** Which engine a connection talks to; migrations and the few engine-bound queries ask this. */
-export function engineOf(db: Kysely<any>): Engine {
+export function engineOf(db: Pick<Kysely<unknown>, 'getExecutor'>): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 

@@ -99,7 +99,8 @@ export async function markRead(db: DB, adminId: number, messageId: number): Prom
     .values({ admin_id: adminId, last_message_id: messageId })
     .onConflict((conflict) =>
       conflict.column('admin_id').doUpdateSet({
-        last_message_id: engineOf(db) === 'postgres'
+        last_message_id:
+          engineOf(db) === 'postgres'
             ? sql<number>`greatest(message_read.last_message_id, excluded.last_message_id)`
             : sql<number>`max(message_read.last_message_id, excluded.last_message_id)`,
       }),

@@ -92,10 +92,13 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   await onPostgres(server, (client) => client.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`))
   const url = databaseUrl(server, name)
   const opened = openDatabase(url, { poolSize: 4 })
+  let closed = false
   return {
     opened,
     url,
     async close() {
+      if (closed) return
+      closed = true
       await opened.db.destroy()
       await onPostgres(server, (client) => client.query(`DROP DATABASE ${name} WITH (FORCE)`))
     },
@@ -124,6 +127,7 @@ export async function createTestServer(overrides: Partial<Settings> = {}): Promi
   const ctx: ServerContext = { db, sqlite, settings, push, now: () => clock }
   const app = await buildApp(ctx)
   let counter = 0
+  let closed = false
 
   const server: TestServer = {
     app,
@@ -168,6 +172,8 @@ export async function createTestServer(overrides: Partial<Settings> = {}): Promi
       return createSession(db, { adminId, client: 6, cid: '', now: Math.floor(clock / 1000) })
     },
     async close() {
+      if (closed) return
+      closed = true
       await app.close()
       await push.close()
       await database.close()

@@ -82,7 +82,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     const detail = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').slice(-2000) : ''
     fs.rmSync(folder, { recursive: true, force: true })
     const stderr = (error as { stderr?: Buffer }).stderr?.toString() ?? String(error)
-    throw new Error(`PostgreSQL did not start: ${stderr}${detail}`)
+    throw new Error(`PostgreSQL did not start: ${stderr}${detail}`, { cause: error })
   }
   return {
     url: `postgres://velmora@127.0.0.1:${port}/postgres`,
