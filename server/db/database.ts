@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.ts'
 import { engineOf, VelmoraPostgresCompiler, type Engine } from './dialect.ts'
@@ -91,6 +91,16 @@ export function isUniqueViolation(error: unknown): boolean {
  */
 export function withTransaction<T>(db: DB, work: (trx: DB) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
+/**
+ * Holds a named lock until the transaction `trx` ends, so that work done once per database (the
+ * demo seed) is not done by two server processes at once. Nothing to do on SQLite, where a
+ * database has one server.
+ */
+export async function holdLock(trx: DB, name: string): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return
+  await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(trx)
 }
 
 export { engineOf }
