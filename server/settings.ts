@@ -12,6 +12,19 @@ export interface Settings {
   databaseUrl: string
   /** Most connections each process opens to PostgreSQL. */
   databasePoolSize: number
+  /** Where uploads are kept: the `uploads` folder in `dataDir` unless `url` names a bucket's server. */
+  files: {
+    /** Address of an S3-compatible service (`FILES_URL`); empty for the data folder. */
+    url: string
+    bucket: string
+    /** Folder inside the bucket the files go under; empty for its top. */
+    prefix: string
+    region: string
+    accessKeyId: string
+    secretAccessKey: string
+    /** Bucket in the path (`url/bucket/key`) rather than the host name, as most own services want. */
+    pathStyle: boolean
+  }
   /** The built app (`vite build`), served at `/`. */
   distDir: string
   /** Password of the demo accounts; when empty, the first seed makes a random one and prints it. */
@@ -40,6 +53,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL ?? '',
     databasePoolSize: integer(env.DATABASE_POOL_SIZE, 10),
+    files: {
+      url: env.FILES_URL ?? '',
+      bucket: env.FILES_BUCKET ?? '',
+      prefix: env.FILES_PREFIX ?? '',
+      region: env.FILES_REGION || 'us-east-1',
+      accessKeyId: env.FILES_ACCESS_KEY_ID ?? '',
+      secretAccessKey: env.FILES_SECRET_ACCESS_KEY ?? '',
+      pathStyle: flag(env.FILES_PATH_STYLE, true),
+    },
     distDir: path.resolve(env.DIST_DIR || './dist'),
     demoPassword: env.DEMO_PASSWORD ?? '',
     registrationAutoApprove: flag(env.REGISTRATION_AUTO_APPROVE, false),

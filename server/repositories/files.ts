@@ -1,14 +1,12 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { DB } from '../db/database.ts'
 import { nowSeconds, type ServerContext } from '../context.ts'
 import { formatDate } from '../domain/time.ts'
-import type { Settings } from '../settings.ts'
+import { fileStore, type FileContent } from './file-store.ts'
 
 export type StoredFileKind = 'image' | 'document'
 
-/** Stored paths start with this; the server serves them read-only from `DATA_DIR/uploads`. */
+/** Stored paths start with this; the server serves them read-only from its file store. */
 export const UPLOADS_PREFIX = 'uploads/'
 
 const folders: Record<StoredFileKind, string> = { image: 'images', document: 'files' }
@@ -16,12 +14,32 @@ const folders: Record<StoredFileKind, string> = { image: 'images', document: 'fi
 // Every stored path has this shape; the server makes all of it up, nothing comes from the request.
 const storedPath = /^uploads\/(images|files)\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{1,5}$/
 
-export function uploadsDir(settings: Pick<Settings, 'dataDir'>): string {
-  return path.join(settings.dataDir, 'uploads')
+export { uploadsDir } from './file-store.ts'
+
+/** The store's key of a stored path ("uploads/images/…" → "images/…"); null for anything else. */
+export function storedFileKey(uri: string): string | null {
+  return storedPath.test(uri) ? uri.slice(UPLOADS_PREFIX.length) : null
+}
+
+const contentTypes: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  xls: 'application/vnd.ms-excel',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  doc: 'application/msword',
+}
+
+/** The type a stored file is served as, by its extension. */
+export function contentTypeOf(key: string): string {
+  return contentTypes[key.split('.').pop() ?? ''] ?? 'application/octet-stream'
 }
 
 export interface NewFile {
-  bytes: Buffer
+  /** An upload waiting on disk, or bytes made here. */
+  content: FileContent
   /** Lower-case extension without the dot, decided by the caller from the content. */
   ext: string
   kind: StoredFileKind
@@ -29,7 +47,7 @@ export interface NewFile {
   originalName: string
 }
 
-/** Writes the file under a name of the server's own and records who stored it. */
+/** Stores the file under a name of the server's own and records who stored it. */
 export async function storeFile(
   ctx: Pick<ServerContext, 'db' | 'settings' | 'now'>,
   file: NewFile,
@@ -38,9 +56,9 @@ export async function storeFile(
   const now = nowSeconds(ctx)
   const day = formatDate(now).replaceAll('-', '')
   const uri = `${UPLOADS_PREFIX}${folders[file.kind]}/${day}/${randomBytes(16).toString('hex')}.${file.ext}`
-  const target = path.join(uploadsDir(ctx.settings), uri.slice(UPLOADS_PREFIX.length))
-  await fs.mkdir(path.dirname(target), { recursive: true })
-  await fs.writeFile(target, file.bytes, { flag: 'wx' })
+  const key = uri.slice(UPLOADS_PREFIX.length)
+  const store = fileStore(ctx.settings)
+  await store.put(key, file.content, contentTypeOf(key))
   try {
     await ctx.db
       .insertInto('stored_file')
@@ -48,13 +66,13 @@ export async function storeFile(
         uri,
         kind: file.kind,
         original_name: file.originalName,
-        size: file.bytes.length,
+        size: Buffer.isBuffer(file.content) ? file.content.length : file.content.size,
         admin_id: file.adminId,
         create_time: now,
       })
       .execute()
   } catch (error) {
-    await fs.rm(target, { force: true })
+    await store.remove(key).catch(() => {})
     throw error
   }
   return { uri }

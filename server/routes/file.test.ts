@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DocumentUploadPayload, ImageUploadPayload } from '../../src/api/types/file.ts'
 import type { Envelope } from '../../src/api/types/common.ts'
@@ -99,9 +100,14 @@ describe('picture upload', () => {
       { name: 'a.png', bytes: png, field: 'image' },
       '请选择要上传的文件',
     ],
-  ])('refuses %s', async (_case, file, msg) => {
+  ])('refuses %s, keeping nothing of it', async (_case, file, msg) => {
     const reply = await upload('file/formImage', file, await server.signInAs(3))
     expect(reply).toEqual({ code: 0, msg, data: [] })
+    expect(await server.ctx.db.selectFrom('stored_file').select('uri').execute()).toEqual([])
+    const kept = fs
+      .readdirSync(server.ctx.settings.dataDir, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+    expect(kept).toEqual([])
   })
 
   it('accepts a picture of exactly 5 MiB', async () => {
