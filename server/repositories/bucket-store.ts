@@ -1,36 +1,42 @@
 import fs from 'node:fs'
 import type { Readable } from 'node:stream'
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-} from '@aws-sdk/client-s3'
+import type { S3Client } from '@aws-sdk/client-s3'
 import type { Settings } from '../settings.ts'
 import type { FileContent, FileStore, StoredBody } from './file-store.ts'
+
+// Loaded only by a server that keeps its files in a bucket.
+const sdk = () => import('@aws-sdk/client-s3')
+
+type Client = Pick<S3Client, 'send'>
 
 /** Stored files in an S3-compatible bucket, under `prefix`; every server process sees them all. */
 export class BucketStore implements FileStore {
   readonly folder = null
+  private client: Promise<Client>
 
   constructor(
-    private readonly client: Pick<S3Client, 'send'>,
+    client: Client | (() => Promise<Client>),
     private readonly bucket: string,
     private readonly prefix: string,
-  ) {}
+  ) {
+    this.client = typeof client === 'function' ? client() : Promise.resolve(client)
+    this.client.catch(() => {})
+  }
 
   static fromSettings(files: Settings['files']): BucketStore {
     if (!files.bucket) throw new Error('FILES_URL is set but FILES_BUCKET is not')
-    const client = new S3Client({
-      endpoint: files.url,
-      region: files.region,
-      forcePathStyle: files.pathStyle,
-      credentials:
-        files.accessKeyId && files.secretAccessKey
-          ? { accessKeyId: files.accessKeyId, secretAccessKey: files.secretAccessKey }
-          : undefined,
-    })
+    const client = async () => {
+      const { S3Client } = await sdk()
+      return new S3Client({
+        endpoint: files.url,
+        region: files.region,
+        forcePathStyle: files.pathStyle,
+        credentials:
+          files.accessKeyId && files.secretAccessKey
+            ? { accessKeyId: files.accessKeyId, secretAccessKey: files.secretAccessKey }
+            : undefined,
+      })
+    }
     return new BucketStore(client, files.bucket, files.prefix)
   }
 
@@ -43,7 +49,9 @@ export class BucketStore implements FileStore {
     const file = Buffer.isBuffer(content)
       ? { Body: content, ContentLength: content.length }
       : { Body: fs.createReadStream(content.path), ContentLength: content.size }
-    await this.client.send(
+    const { PutObjectCommand } = await sdk()
+    const client = await this.client
+    await client.send(
       new PutObjectCommand({
         Bucket: this.bucket,
         Key: this.keyOf(key),
@@ -56,8 +64,10 @@ export class BucketStore implements FileStore {
   }
 
   async get(key: string): Promise<StoredBody | null> {
+    const { GetObjectCommand, S3ServiceException } = await sdk()
+    const client = await this.client
     try {
-      const object = await this.client.send(
+      const object = await client.send(
         new GetObjectCommand({ Bucket: this.bucket, Key: this.keyOf(key) }),
       )
       if (!object.Body) return null
@@ -69,6 +79,8 @@ export class BucketStore implements FileStore {
   }
 
   async remove(key: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.keyOf(key) }))
+    const { DeleteObjectCommand } = await sdk()
+    const client = await this.client
+    await client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.keyOf(key) }))
   }
 }
