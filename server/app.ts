@@ -21,6 +21,10 @@ export async function buildApp(
     requestTimeout: 120_000,
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
+    // Behind a load balancer: believe its forwarded headers, and only its.
+    ...(ctx.settings.trustProxy
+      ? { trustProxy: ctx.settings.trustProxy.split(',').map((entry) => entry.trim()) }
+      : {}),
   })
 
   app.setErrorHandler((error, request, reply) => {

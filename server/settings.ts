@@ -33,6 +33,12 @@ export interface Settings {
   demoSimulator: boolean
   demoConfirmSeconds: number
   logLevel: string
+  /**
+   * The proxies (addresses, CIDR ranges or `loopback`, comma-separated) whose X-Forwarded-For,
+   * -Proto and -Host headers are believed: the caller's address (the sign-in throttle counts by
+   * it) and the addresses handed out for files. Empty: no proxy, the connection is the caller.
+   */
+  trustProxy: string
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -68,5 +74,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoSimulator: flag(env.DEMO_SIMULATOR, true),
     demoConfirmSeconds: integer(env.DEMO_CONFIRM_SECONDS, 5),
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: env.TRUST_PROXY ?? '',
   }
 }
