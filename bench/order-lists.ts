@@ -212,8 +212,8 @@ function report(figures: Figures[], data: BenchData, engine: Engine): string {
         ]
       : [
           'The same data and load, the server with `DATABASE_URL` on a PostgreSQL',
-          `${postgresVersion} cluster on the same machine (a throwaway one, \`fsync\` off), lists read`,
-          'through its pool of 10 connections.',
+          `${postgresVersion} cluster on the same machine (a throwaway one, \`fsync\` off); lists are`,
+          `read by up to ${readerThreads()} reader threads with two connections of their own each.`,
         ]),
     '',
     `Goal: 99th percentile under ${GOAL_P99_MS} ms for every kind. Worst 99th percentile: ${worst} ms.`,

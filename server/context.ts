@@ -8,6 +8,11 @@ export interface ServerContext {
   db: DB
   /** The SQLite handle; absent on PostgreSQL. */
   sqlite?: SQLite.Database
+  /**
+   * The PostgreSQL address, for the list reader threads' own connections; absent on SQLite (and
+   * in tests, whose lists read through the server's pool).
+   */
+  databaseUrl?: string
   settings: Settings
   /** Notifies the devices of signed-in staff. */
   push: PushHub

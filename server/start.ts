@@ -59,7 +59,14 @@ export async function startServer(
   await migrate(db)
   const relay: { failed?: (error: unknown) => void } = {}
   const push = pushHubFor(opened, (error) => relay.failed?.(error))
-  const ctx: ServerContext = { db, sqlite, settings, push, now: Date.now }
+  const ctx: ServerContext = {
+    db,
+    sqlite,
+    databaseUrl: opened.postgresUrl,
+    settings,
+    push,
+    now: Date.now,
+  }
   const seed = await runDemoSeedOnce(ctx)
   const app = await buildApp(ctx, { logger })
   relay.failed = (error) => app.log.error({ err: error }, 'push relay failed')

@@ -130,6 +130,22 @@ describe.skipIf(!testPostgresUrl())('two server processes on one PostgreSQL data
       const winner = desks[replies.findIndex((reply) => reply.code === 1)]
       expect(admin_id).toBe(winner.id)
     }
+    // Each desk's own list, read by either process's reader threads, holds what it won.
+    for (const [i, desk] of desks.entries()) {
+      const mine = await ctx.db
+        .selectFrom('orders')
+        .select('id')
+        .where('admin_id', '=', desk.id)
+        .orderBy('id', 'desc')
+        .execute()
+      const list = await post<{ list: Array<{ id: number }>; count: number }>(
+        servers[1 - i],
+        'order/lists',
+        { select_type: 'my', status: 100, page_no: 1, page_size: 20, keyword: '' },
+        desk.token,
+      )
+      expect(list.data.list.map((order) => order.id)).toEqual(mine.map((order) => order.id))
+    }
   })
 
   it('settles an order raced through both processes once', async () => {

@@ -28,10 +28,14 @@ interface Thread {
   ready: boolean
 }
 
+/** Connections each reader thread keeps to PostgreSQL. */
+const READER_POOL_SIZE = 2
+
 /**
- * Reader threads, each with its own read-only connection to the database file: the lists are the
- * heaviest requests, and SQLite in WAL mode lets several readers work beside the one writer
- * while this thread goes on with everything else.
+ * Reader threads, each with its own read-only connection to the database file (or a small pool
+ * of its own on PostgreSQL): the lists are the heaviest requests, and SQLite in WAL mode lets
+ * several readers work beside the one writer while this thread goes on with everything else.
+ * On PostgreSQL the threads take the reading of rows and the writing of JSON off this thread.
  */
 export class ThreadedReader implements ListReader {
   private threads: Thread[] = []
@@ -40,7 +44,8 @@ export class ThreadedReader implements ListReader {
   private closed = false
 
   constructor(
-    private readonly file: string,
+    /** The database file, or the PostgreSQL address. */
+    private readonly target: string,
     /** The most threads it grows to. */
     private readonly size: number,
     /** Answers when no thread is left. */
@@ -53,7 +58,10 @@ export class ThreadedReader implements ListReader {
     // Threads do not inherit the TypeScript loader: each registers it before loading its code.
     const entry = JSON.stringify(new URL('./worker.ts', import.meta.url).href)
     const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${entry}) })`
-    const worker = new Worker(boot, { eval: true, workerData: { file: this.file } })
+    const worker = new Worker(boot, {
+      eval: true,
+      workerData: { target: this.target, poolSize: READER_POOL_SIZE },
+    })
     const thread: Thread = { worker, pending: new Map(), ready: false }
     worker.on('message', (reply: Reply) => {
       if ('ready' in reply) {
@@ -109,17 +117,17 @@ export class ThreadedReader implements ListReader {
 const readers = new WeakMap<ServerContext, ListReader>()
 
 /**
- * The reader of a server: threads beside a database file, the server's own connection for an
- * in-memory database (which other connections cannot see), the connection pool on PostgreSQL.
- * One per server, ended with it.
+ * The reader of a server: threads beside a database file or a PostgreSQL database, the server's
+ * own connection for an in-memory database (which other connections cannot see) and for a
+ * server that was handed a PostgreSQL connection without its address. One per server, ended
+ * with it.
  */
 function listReader(app: FastifyInstance, ctx: ServerContext): ListReader {
   const known = readers.get(ctx)
   if (known) return known
   const own: ListReader = ctx.sqlite
     ? { read: (job) => answerList(ctx.db, job) }
-    : // PostgreSQL: the connection pool reads beside the writers, each list in one snapshot so
-      // that the totals and the page agree.
+    : // PostgreSQL: each list in one snapshot, so that the totals and the page agree.
       {
         read: (job) =>
           ctx.db
@@ -127,9 +135,10 @@ function listReader(app: FastifyInstance, ctx: ServerContext): ListReader {
             .setIsolationLevel('repeatable read')
             .execute((trx) => answerList(trx, job)),
       }
+  const target = ctx.sqlite ? (ctx.sqlite.memory ? null : ctx.sqlite.name) : ctx.databaseUrl
   let reader = own
-  if (ctx.sqlite && !ctx.sqlite.memory) {
-    const threaded = new ThreadedReader(ctx.sqlite.name, readerThreads(), own)
+  if (target) {
+    const threaded = new ThreadedReader(target, readerThreads(), own)
     app.addHook('onClose', () => threaded.close())
     reader = threaded
   }
