@@ -72,7 +72,7 @@ async function migrateToOrders(db: Kysely<unknown>) {
  * Builds the database before the server first opens it, as a platform two years old would be;
  * with `postgresUrl`, the same rows go on into that PostgreSQL database.
  */
-async function prepare(dataDir: string, password: string, postgresUrl?: string) {
+export async function prepare(dataDir: string, password: string, postgresUrl?: string) {
   const { db, sqlite } = openDatabase(databaseFile({ dataDir }))
   if (!sqlite) throw new Error('the bench database is a SQLite file')
   try {

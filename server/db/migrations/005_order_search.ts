@@ -270,9 +270,6 @@ async function upPostgres(db: Kysely<unknown>): Promise<void> {
   await run('CREATE EXTENSION IF NOT EXISTS pg_trgm')
   await run(`CREATE TABLE order_search (rowid integer PRIMARY KEY,
     consignee text NOT NULL, mobile text NOT NULL, order_sn text NOT NULL, sp_name text NOT NULL)`)
-  for (const column of ['consignee', 'mobile', 'order_sn', 'sp_name'])
-    await run(`CREATE INDEX order_search_${column} ON order_search
-      USING gin (${column} gin_trgm_ops)`)
   await run(`CREATE TABLE gram_position (n integer PRIMARY KEY)`)
   await run(`INSERT INTO gram_position (n) SELECT generate_series(1, ${GRAM_POSITIONS})`)
   await run(`CREATE TABLE order_gram (
@@ -293,6 +290,10 @@ async function upPostgres(db: Kysely<unknown>): Promise<void> {
     ) AS t JOIN gram_position AS p ON p.n <= length(t.text)
     ON CONFLICT DO NOTHING;`
   await run(searchRows(''))
+  // Built after the fill, in one go.
+  for (const column of ['consignee', 'mobile', 'order_sn', 'sp_name'])
+    await run(`CREATE INDEX order_search_${column} ON order_search
+      USING gin (${column} gin_trgm_ops)`)
   await plpgsql(
     'order_search_index',
     `DELETE FROM order_search WHERE rowid = target;
@@ -329,6 +330,9 @@ async function upPostgres(db: Kysely<unknown>): Promise<void> {
     orders_stage: 'orders (stage, create_time)',
     orders_stage_finished: 'orders (stage, finished_time)',
     order_payment_paid: 'order_payment (pay_status, pay_time)',
+    // Lists by finished date over several stages read this backwards and stop after the page;
+    // PostgreSQL would otherwise sort every finished order.
+    orders_finished_time: 'orders (finished_time)',
   }
   for (const [name, target] of Object.entries(indexes))
     await run(`CREATE INDEX ${name} ON ${target}`)
