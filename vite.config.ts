@@ -161,6 +161,28 @@ export default defineConfig({
         test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
       },
       {
+        // The server tests that go through the test server, again on PostgreSQL.
+        extends: true,
+        test: {
+          name: 'server-postgres',
+          include: ['server/**/*.test.ts'],
+          exclude: [
+            // About SQLite alone, or about no database.
+            'server/crash.test.ts',
+            'server/services/lists/reader.test.ts',
+            'server/db/migrations/005_order_search.test.ts',
+            'server/http/operation.test.ts',
+            'server/push/hub.test.ts',
+            'server/import-directions.test.ts',
+          ],
+          environment: 'node',
+          // Each statement is a round trip here: the demo seed takes seconds, not a fraction.
+          testTimeout: 30_000,
+          globalSetup: ['server/test/postgres-setup.ts'],
+          setupFiles: ['server/test/postgres-skip.ts'],
+        },
+      },
+      {
         extends: true,
         test: {
           name: 'app',

@@ -6,15 +6,17 @@ import os from 'node:os'
 import path from 'node:path'
 import { brotliCompressSync } from 'node:zlib'
 import autocannon from 'autocannon'
+import type SQLite from 'better-sqlite3'
 import Fastify from 'fastify'
-import { Migrator } from 'kysely'
+import { Migrator, sql, type Kysely } from 'kysely'
 import type { SelectType } from '../src/api/types/order.ts'
 import { startPlatformServer, freePort } from '../scripts/lib/server.ts'
-import { databaseFile, migrate, openDatabase } from '../server/db/database.ts'
+import { databaseFile, migrate, openDatabase, openPostgres } from '../server/db/database.ts'
 import { migrations } from '../server/db/migrations/index.ts'
 import { hashPassword } from '../server/domain/password.ts'
 import { formatDate } from '../server/domain/time.ts'
 import { readerThreads } from '../server/services/lists/reader.ts'
+import { startPostgresCluster } from '../server/test/postgres-cluster.ts'
 import { fillBenchDatabase, type BenchData } from './order-data.ts'
 import { busyNote } from './frontend.ts'
 import { writeReadmeSection } from './readme.ts'
@@ -62,21 +64,65 @@ interface Figures {
   rps: number
 }
 
-/** Builds the database before the server first opens it, as a platform two years old would be. */
-async function prepare(dataDir: string, password: string): Promise<BenchData> {
+// Filled before the search indexes and tallies exist, which their migration builds in one go.
+async function migrateToOrders(db: Kysely<unknown>) {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  const { error } = await migrator.migrateTo('004_orders')
+  if (error) throw error
+}
+
+/**
+ * Builds the database before the server first opens it, as a platform two years old would be;
+ * with `postgresUrl`, the same rows go on into that PostgreSQL database.
+ */
+export async function prepare(dataDir: string, password: string, postgresUrl?: string) {
   const { db, sqlite } = openDatabase(databaseFile({ dataDir }))
+  if (!sqlite) throw new Error('the bench database is a SQLite file')
   try {
-    // Filled before the search indexes and tallies exist, which their migration builds in one go.
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
-    const { error } = await migrator.migrateTo('004_orders')
-    if (error) throw error
+    await migrateToOrders(db as unknown as Kysely<unknown>)
     const data = fillBenchDatabase(sqlite, {
       orders: ORDERS,
       now: today,
       passwordHash: await hashPassword(password),
     })
+    if (postgresUrl) await copyToPostgres(sqlite, postgresUrl)
     await migrate(db)
     return data
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** Tables the migrations fill themselves. */
+const referenceTables = new Set(['region', 'goods_unit'])
+
+/** Copies every filled table of the SQLite database into the PostgreSQL one, then migrates it. */
+async function copyToPostgres(sqlite: SQLite.Database, url: string) {
+  const db = openPostgres(url, 2) as unknown as Kysely<Record<string, Record<string, unknown>>>
+  try {
+    await migrateToOrders(db as unknown as Kysely<unknown>)
+    const tables = sqlite
+      .prepare(
+        `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
+         AND name NOT LIKE 'kysely_%'`,
+      )
+      .pluck()
+      .all() as string[]
+    for (const table of tables.filter((name) => !referenceTables.has(name))) {
+      const rows = sqlite.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[]
+      if (rows.length === 0) continue
+      const batch = Math.max(1, Math.floor(20_000 / Object.keys(rows[0]).length))
+      for (let start = 0; start < rows.length; start += batch)
+        await db
+          .insertInto(table)
+          .values(rows.slice(start, start + batch))
+          .execute()
+      if ('id' in rows[0])
+        await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'),
+          (SELECT max(id) FROM ${sql.table(table)}))`.execute(db)
+    }
+    await migrate(db as unknown as Parameters<typeof migrate>[0])
+    await sql`ANALYZE`.execute(db)
   } finally {
     await db.destroy()
   }
@@ -200,14 +246,16 @@ async function alongside(
   }
 }
 
-function report(figures: Figures[], data: BenchData, extra: Alongside): string {
+function report(figures: Figures[], data: BenchData, engine: Engine, extra: Alongside): string {
   const rows = figures.map(
     (f) =>
       `| ${f.kind} | ${f.variant} | ${f.p50} | ${f.p99} | ${Math.round(f.rps)} | ${f.p99 < GOAL_P99_MS ? 'yes' : '**no**'} |`,
   )
   const worst = Math.max(...figures.map((f) => f.p99))
   return [
-    '## Order lists (`order/lists`)',
+    engine === 'sqlite'
+      ? '## Order lists (`order/lists`)'
+      : '## Order lists on PostgreSQL (`order/lists`)',
     '',
     `\`bench/order-lists.ts\` fills a database with ${ORDERS.toLocaleString('en')} orders over two`,
     'years (300 merchants, 20 desk staff), starts the real server on it and loads `order/lists`',
@@ -218,9 +266,17 @@ function report(figures: Figures[], data: BenchData, extra: Alongside): string {
     'phone, order-number tails, merchant names); "date" through the four quick choices of the date',
     'filter and the last 90 days as a range. Pages are 10 orders (about 15 kB of JSON).',
     '',
-    `The server answers lists from up to ${readerThreads()} reader threads with connections of their`,
-    'own; its own thread, which parses each request, checks the session and writes the reply, is',
-    'what limits the figures.',
+    ...(engine === 'sqlite'
+      ? [
+          `The server answers lists from up to ${readerThreads()} reader threads with connections of their`,
+          'own; its own thread, which parses each request, checks the session and writes the reply, is',
+          'what limits the figures.',
+        ]
+      : [
+          'The same data and load, the server with `DATABASE_URL` on a PostgreSQL',
+          `${postgresVersion} cluster on the same machine (a throwaway one, \`fsync\` off); lists are`,
+          `read by up to ${readerThreads()} reader threads with two connections of their own each.`,
+        ]),
     '',
     `Goal: 99th percentile under ${GOAL_P99_MS} ms for every kind. Worst 99th percentile: ${worst} ms.`,
     '',
@@ -248,17 +304,38 @@ function report(figures: Figures[], data: BenchData, extra: Alongside): string {
   ].join('\n')
 }
 
-export async function orderListsBench() {
+type Engine = 'sqlite' | 'postgres'
+let postgresVersion = ''
+
+export const orderListsBench = () => listsBench('sqlite')
+export const orderListsPostgresBench = () => listsBench('postgres')
+
+async function listsBench(engine: Engine) {
   const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-'))
   const password = randomUUID()
   const dataDir = path.join(folder, 'data')
+  const cluster = engine === 'postgres' ? await startPostgresCluster() : undefined
   try {
+    let databaseUrl = ''
+    if (cluster) {
+      const admin = openPostgres(cluster.url, 1)
+      await sql`CREATE DATABASE velmora_bench`.execute(admin)
+      const { rows } = await sql<{ server_version: string }>`SHOW server_version`.execute(admin)
+      postgresVersion = rows[0]?.server_version.split(' ')[0] ?? ''
+      await admin.destroy()
+      databaseUrl = cluster.url.replace(/\/postgres$/, '/velmora_bench')
+    }
     console.log(`filling ${ORDERS} orders…`)
-    const data = await prepare(dataDir, password)
+    const data = await prepare(dataDir, password, databaseUrl || undefined)
     const server = await startPlatformServer({
       host: '127.0.0.1',
       port: await freePort(),
-      env: { DATA_DIR: dataDir, DEMO_SIMULATOR: '0', LOG_LEVEL: 'warn' },
+      env: {
+        DATA_DIR: dataDir,
+        DATABASE_URL: databaseUrl,
+        DEMO_SIMULATOR: '0',
+        LOG_LEVEL: 'warn',
+      },
       logFile: path.join(folder, 'server.log'),
     })
     try {
@@ -276,13 +353,14 @@ export async function orderListsBench() {
           figures.push({ kind: item.kind, variant, ...result })
         }
       const extra = await alongside(server.url, tokens, data)
-      const text = report(figures, data, extra)
+      const text = report(figures, data, engine, extra)
       console.log(text)
-      await writeReadmeSection('order-lists', text)
+      await writeReadmeSection(engine === 'sqlite' ? 'order-lists' : 'order-lists-postgres', text)
     } finally {
       await server.stop()
     }
   } finally {
+    cluster?.stop()
     await rm(folder, { recursive: true, force: true })
   }
 }

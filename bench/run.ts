@@ -3,12 +3,13 @@
 import { deskBench } from './desk.ts'
 import { frontendBench } from './frontend.ts'
 import { imageScaleBench } from './image-scale.ts'
-import { orderListsBench } from './order-lists.ts'
+import { orderListsBench, orderListsPostgresBench } from './order-lists.ts'
 
 const benches: Record<string, () => Promise<void>> = {
   frontend: frontendBench,
   desk: deskBench,
   'order-lists': orderListsBench,
+  'order-lists-postgres': orderListsPostgresBench,
   'image-scale': imageScaleBench,
 }
 

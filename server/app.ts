@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+import proxyAddr from '@fastify/proxy-addr'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, {
   LogController,
@@ -58,6 +59,9 @@ export async function buildApp(
   ctx: ServerContext,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
+  const trustedProxy = ctx.settings.trustProxy
+    ? proxyAddr.compile(ctx.settings.trustProxy.split(',').map((entry) => entry.trim()))
+    : null
   const app = Fastify({
     logger: options.logger ?? false,
     // Long enough for a slow phone upload; a dropped one is not kept open forever.
@@ -73,6 +77,8 @@ export async function buildApp(
         return reply.code(400).type('text/plain; charset=utf-8').send(STATUS_CODES[400])
       return reply.send({ code: 0, msg: '请求地址有误', data: [] })
     },
+    // Behind a load balancer: believe its forwarded headers, and only its.
+    ...(trustedProxy ? { trustProxy: trustedProxy } : {}),
   })
 
   app.addHook('onResponse', async (request, reply) => {
@@ -83,6 +89,7 @@ export async function buildApp(
 
   app.decorate('publicUrl', ctx.settings.publicUrl.replace(/\/+$/, ''))
   app.decorate('listening', { host: ctx.settings.host, port: ctx.settings.port })
+  app.decorate('trustedProxy', (address: string) => trustedProxy?.(address, 0) ?? false)
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof Refusal) return reply.send({ code: 0, msg: error.message, data: [] })

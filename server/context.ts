@@ -6,7 +6,13 @@ import type { Settings } from './settings.ts'
 /** What every route and service works with; tests build one around an in-memory database. */
 export interface ServerContext {
   db: DB
-  sqlite: SQLite.Database
+  /** The SQLite handle; absent on PostgreSQL. */
+  sqlite?: SQLite.Database
+  /**
+   * The PostgreSQL address, for the list reader threads' own connections; absent on SQLite (and
+   * in tests, whose lists read through the server's pool).
+   */
+  databaseUrl?: string
   settings: Settings
   /** Notifies the devices of signed-in staff. */
   push: PushHub

@@ -5,6 +5,26 @@ export interface Settings {
   host: string
   /** Holds the database file and the uploads, nothing else. */
   dataDir: string
+  /**
+   * `postgres://user:password@host:port/name` to keep the data in PostgreSQL, which several server
+   * processes can share; empty for the SQLite file in `dataDir`.
+   */
+  databaseUrl: string
+  /** Most connections each process opens to PostgreSQL. */
+  databasePoolSize: number
+  /** Where uploads are kept: the `uploads` folder in `dataDir` unless `url` names a bucket's server. */
+  files: {
+    /** Address of an S3-compatible service (`FILES_URL`); empty for the data folder. */
+    url: string
+    bucket: string
+    /** Folder inside the bucket the files go under; empty for its top. */
+    prefix: string
+    region: string
+    accessKeyId: string
+    secretAccessKey: string
+    /** Bucket in the path (`url/bucket/key`) rather than the host name, as most own services want. */
+    pathStyle: boolean
+  }
   /** The built app (`vite build`), served at `/`. */
   distDir: string
   /** Password of the demo accounts; when empty, the first seed makes a random one and prints it. */
@@ -20,6 +40,12 @@ export interface Settings {
    * there (comma-separated; the Android and iOS shells' own origins by default).
    */
   appOrigins: string[]
+  /**
+   * The proxies (addresses, CIDR ranges or `loopback`, comma-separated) whose X-Forwarded-For,
+   * -Proto and -Host headers are believed: the caller's address (the sign-in throttle counts by
+   * it) and the addresses handed out for files. Empty: no proxy, the connection is the caller.
+   */
+  trustProxy: string
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -38,6 +64,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: integer(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL ?? '',
+    databasePoolSize: integer(env.DATABASE_POOL_SIZE, 10),
+    files: {
+      url: env.FILES_URL ?? '',
+      bucket: env.FILES_BUCKET ?? '',
+      prefix: env.FILES_PREFIX ?? '',
+      region: env.FILES_REGION || 'us-east-1',
+      accessKeyId: env.FILES_ACCESS_KEY_ID ?? '',
+      secretAccessKey: env.FILES_SECRET_ACCESS_KEY ?? '',
+      pathStyle: flag(env.FILES_PATH_STYLE, true),
+    },
     distDir: path.resolve(env.DIST_DIR || './dist'),
     demoPassword: env.DEMO_PASSWORD ?? '',
     registrationAutoApprove: flag(env.REGISTRATION_AUTO_APPROVE, false),
@@ -49,5 +86,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
+    trustProxy: env.TRUST_PROXY ?? '',
   }
 }

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { buildApp } from './app.ts'
 import type { ServerContext } from './context.ts'
-import { databaseFile, migrate, openDatabase } from './db/database.ts'
+import { databaseTarget, migrate, openDatabase, type OpenedDatabase } from './db/database.ts'
 import { runDemoSeedOnce, type DemoSeedOutcome } from './demo/seed/index.ts'
 import { createDemoSimulator } from './demo/simulator.ts'
 import { PushHub } from './push/hub.ts'
 import { sweepUnattachedUploads } from './services/uploads.ts'
+import { PostgresPushRelay } from './push/postgres-relay.ts'
 import type { Settings } from './settings.ts'
 
 export interface RunningServer {
@@ -50,16 +51,40 @@ function sweepUploads(ctx: ServerContext, app: FastifyInstance): () => void {
   return () => clearInterval(timer)
 }
 
-/** Opens `DATA_DIR`'s database, brings it up to date, seeds a fresh one and listens. */
+/** Push for one process on SQLite; through the database to the other processes on PostgreSQL. */
+export function pushHubFor(
+  opened: OpenedDatabase,
+  onError: (error: unknown) => void = () => {},
+): PushHub {
+  if (!opened.postgresUrl) return new PushHub()
+  return new PushHub(new PostgresPushRelay(opened.postgresUrl, opened.db, onError))
+}
+
+/**
+ * Opens the database (`DATABASE_URL`, else the file in `DATA_DIR`), brings it up to date, seeds a
+ * fresh one and listens.
+ */
 export async function startServer(
   settings: Settings,
   logger: FastifyServerOptions['logger'] = false,
 ): Promise<RunningServer> {
-  const { db, sqlite } = openDatabase(databaseFile(settings))
+  const opened = openDatabase(databaseTarget(settings), { poolSize: settings.databasePoolSize })
+  const { db, sqlite } = opened
   await migrate(db)
-  const ctx: ServerContext = { db, sqlite, settings, push: new PushHub(), now: Date.now }
+  const relay: { failed?: (error: unknown) => void } = {}
+  const push = pushHubFor(opened, (error) => relay.failed?.(error))
+  const ctx: ServerContext = {
+    db,
+    sqlite,
+    databaseUrl: opened.postgresUrl,
+    settings,
+    push,
+    now: Date.now,
+  }
   const seed = await runDemoSeedOnce(ctx)
   const app = await buildApp(ctx, { logger })
+  relay.failed = (error) => app.log.error({ err: error }, 'push relay failed')
+  await push.start()
   await app.listen({ port: settings.port, host: settings.host })
   // A database that held real accounts before the first start gets no made-up activity.
   const stopSimulator =
@@ -78,6 +103,7 @@ export async function startServer(
       stopSweeping()
       await stopSimulator()
       await app.close()
+      await push.close()
       await db.destroy()
     },
   }

@@ -1,10 +1,10 @@
-import { databaseFile, migrate, openDatabase } from '../db/database.ts'
+import { databaseTarget, migrate, openDatabase } from '../db/database.ts'
 import { loadSettings } from '../settings.ts'
 import { runAdminCommand } from './commands.ts'
 
-// Works on the same DATA_DIR database as the server, running or not (SQLite in WAL mode).
+// Works on the same database as the server (DATABASE_URL, else DATA_DIR's file), running or not.
 const settings = loadSettings()
-const { db } = openDatabase(databaseFile(settings))
+const { db } = openDatabase(databaseTarget(settings))
 await migrate(db)
 const code = await runAdminCommand({ db, now: Date.now }, process.argv.slice(2), (line) =>
   console.log(line),

@@ -1,8 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely'
+import pg from 'pg'
 import type { Database } from './schema.ts'
+import { engineOf, VelmoraPostgresCompiler, type Engine } from './dialect.ts'
 import { withStatementCache } from './statement-cache.ts'
 import { migrations } from './migrations/index.ts'
 
@@ -10,8 +12,16 @@ export type DB = Kysely<Database>
 
 export interface OpenedDatabase {
   db: DB
-  /** The raw handle, for the few places that need a synchronous transaction. */
-  sqlite: SQLite.Database
+  engine: Engine
+  /** The SQLite handle (absent on PostgreSQL): the list reader threads open the same file. */
+  sqlite?: SQLite.Database
+  /** The PostgreSQL address (absent on SQLite): push listens on a connection of its own. */
+  postgresUrl?: string
+}
+
+/** Where the platform's data lives: `DATABASE_URL` when set, else the file inside `DATA_DIR`. */
+export function databaseTarget(settings: { dataDir: string; databaseUrl: string }): string {
+  return settings.databaseUrl || databaseFile(settings)
 }
 
 /** The platform's database file inside `DATA_DIR`. */
@@ -19,10 +29,38 @@ export function databaseFile(settings: { dataDir: string }): string {
   return path.join(settings.dataDir, 'velmora.db')
 }
 
-/** Opens (and creates) the database file, or an in-memory one for `:memory:`. */
-export function openDatabase(file: string): OpenedDatabase {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const sqlite = new SQLite(file)
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target)
+}
+
+// Counts and sums come back as 64-bit integers and decimals, which the driver hands over as
+// text; every one of ours fits a JavaScript number.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number.parseInt(value, 10))
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value))
+
+class VelmoraPostgresDialect extends PostgresDialect {
+  override createQueryCompiler() {
+    return new VelmoraPostgresCompiler()
+  }
+}
+
+/** Opens a PostgreSQL database through a pool of `poolSize` connections. */
+export function openPostgres(url: string, poolSize = 10): DB {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize })
+  // An idle connection the server drops (restart, failover) is replaced on next use.
+  pool.on('error', () => {})
+  return new Kysely<Database>({ dialect: new VelmoraPostgresDialect({ pool }) })
+}
+
+/**
+ * Opens (and creates) the database: a PostgreSQL one for a `postgres://` address, else the SQLite
+ * file, or an in-memory one for `:memory:`.
+ */
+export function openDatabase(target: string, options: { poolSize?: number } = {}): OpenedDatabase {
+  if (isPostgresUrl(target))
+    return { db: openPostgres(target, options.poolSize), engine: 'postgres', postgresUrl: target }
+  if (target !== ':memory:') fs.mkdirSync(path.dirname(target), { recursive: true })
+  const sqlite = new SQLite(target)
   // WAL keeps readers off the writer's back; every committed transaction survives a killed process.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
@@ -31,10 +69,11 @@ export function openDatabase(file: string): OpenedDatabase {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   })
-  return { db, sqlite }
+  return { db, engine: 'sqlite', sqlite }
 }
 
 export async function migrate(db: DB): Promise<void> {
+  // Several processes may start at once: PostgreSQL's migration lock lets one of them migrate.
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
   const { error } = await migrator.migrateToLatest()
   if (error) throw error
@@ -42,7 +81,8 @@ export async function migrate(db: DB): Promise<void> {
 
 /** Whether a write failed on a UNIQUE constraint (a name taken between our check and our insert). */
 export function isUniqueViolation(error: unknown): boolean {
-  return error instanceof SQLite.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE'
+  if (error instanceof SQLite.SqliteError) return error.code === 'SQLITE_CONSTRAINT_UNIQUE'
+  return error instanceof pg.DatabaseError && error.code === '23505'
 }
 
 /**
@@ -52,3 +92,15 @@ export function isUniqueViolation(error: unknown): boolean {
 export function withTransaction<T>(db: DB, work: (trx: DB) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work)
 }
+
+/**
+ * Holds a named lock until the transaction `trx` ends, so that work done once per database (the
+ * demo seed) or one step at a time (an account's sign-in reservations) is not done by two
+ * connections at once. Nothing to do on SQLite, where writes already go one at a time.
+ */
+export async function holdLock(trx: DB, name: string): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return
+  await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(trx)
+}
+
+export { engineOf }

@@ -7,6 +7,8 @@ declare module 'fastify' {
     publicUrl: string
     /** The listening address and port, for requests that did not come over a socket. */
     listening: { host: string; port: number }
+    /** Whether a connection from `address` is a proxy of `TRUST_PROXY`, whose forwarding is believed. */
+    trustedProxy: (address: string) => boolean
   }
 }
 
@@ -17,7 +19,8 @@ function hostPart(host: string): string {
 }
 
 /**
- * The origin of the addresses we hand out. `PUBLIC_URL` when set; otherwise the address and port
+ * The origin of the addresses we hand out. `PUBLIC_URL` when set; behind a proxy of `TRUST_PROXY`
+ * that names the host it was asked for (X-Forwarded-Host), that host; otherwise the address and port
  * the request's connection came in on, which is where this server listens and where the phone
  * reached it (on `0.0.0.0`, the network address the phone opened). The Host header is taken
  * only where it names that same address, or `localhost` on this machine, so that a page
@@ -28,6 +31,9 @@ export function requestOrigin(request: FastifyRequest): string {
   const { publicUrl, listening } = request.server
   if (publicUrl) return publicUrl
   const socket = request.socket
+  const forwarded = request.headers['x-forwarded-host']
+  if (forwarded && socket?.remoteAddress && request.server.trustedProxy(socket.remoteAddress))
+    return `${request.protocol}://${request.host}`
   const local = socket.localAddress?.replace(/^::ffff:/, '')
   const port = socket.localPort
   if (!local || !port) {

@@ -15,13 +15,40 @@ export interface PushDevice {
 
 type Observer = (adminId: number, message: PushMessage) => void
 
+/**
+ * Carries messages to the other server processes on the same database; each delivers them to the
+ * devices connected to it.
+ */
+export interface PushRelay {
+  /** Starts hearing what the other processes publish. */
+  listen(deliver: (adminIds: number[], message: PushMessage) => void): Promise<void>
+  publish(adminIds: number[], message: PushMessage): Promise<void>
+  close(): Promise<void>
+}
+
 const HEARTBEAT_MS = 25_000
 
-/** Delivers messages to the devices that hold a stream open; nothing is kept for absent ones. */
+/**
+ * Delivers messages to the devices that hold a stream open; nothing is kept for absent ones.
+ * With a relay, devices connected to the other server processes get them too.
+ */
 export class PushHub {
   private readonly devices = new Map<string, PushDevice>()
   private readonly observers = new Set<Observer>()
   private heartbeat: NodeJS.Timeout | undefined
+
+  constructor(private readonly relay?: PushRelay) {}
+
+  /** Starts hearing the other processes (with a relay; nothing to do without). */
+  async start(): Promise<void> {
+    await this.relay?.listen((adminIds, message) => void this.deliver(adminIds, message))
+  }
+
+  /** Ends the streams and stops hearing the other processes. */
+  async close(): Promise<void> {
+    this.closeAll()
+    await this.relay?.close()
+  }
 
   connect(device: PushDevice): () => void {
     this.devices.get(device.token)?.close()
@@ -30,10 +57,22 @@ export class PushHub {
     return () => this.forget(device)
   }
 
-  /** Sends to every connected device of these accounts; never throws, answers how many got it. */
+  /**
+   * Sends to every connected device of these accounts, here and through the relay; never throws,
+   * answers how many of the devices connected to this process got it.
+   */
   async notify(adminIds: number[], message: PushMessage): Promise<number> {
     const wanted = new Set(adminIds)
     for (const adminId of wanted) for (const observe of this.observers) observe(adminId, message)
+    const published = this.relay?.publish([...wanted], message).catch(() => {})
+    const sent = await this.deliver([...wanted], message)
+    await published
+    return sent
+  }
+
+  /** Sends to the devices of these accounts connected to this process. */
+  private async deliver(adminIds: number[], message: PushMessage): Promise<number> {
+    const wanted = new Set(adminIds)
     const targets = [...this.devices.values()].filter((device) => wanted.has(device.adminId))
     const sent = await Promise.all(
       targets.map(async (device) => {

@@ -1,15 +1,14 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import type { DB } from '../db/database.ts'
+import { engineOf } from '../db/dialect.ts'
 import { nowSeconds, type ServerContext } from '../context.ts'
 import { formatDate } from '../domain/time.ts'
-import type { Settings } from '../settings.ts'
+import { fileStore, type FileContent } from './file-store.ts'
 
 export type StoredFileKind = 'image' | 'document'
 
-/** Stored paths start with this; the server serves them read-only from `DATA_DIR/uploads`. */
+/** Stored paths start with this; the server serves them read-only from its file store. */
 export const UPLOADS_PREFIX = 'uploads/'
 
 const folders: Record<StoredFileKind, string> = { image: 'images', document: 'files' }
@@ -17,12 +16,32 @@ const folders: Record<StoredFileKind, string> = { image: 'images', document: 'fi
 // Every stored path has this shape; the server makes all of it up, nothing comes from the request.
 const storedPath = /^uploads\/(images|files)\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{1,5}$/
 
-export function uploadsDir(settings: Pick<Settings, 'dataDir'>): string {
-  return path.join(settings.dataDir, 'uploads')
+export { uploadsDir } from './file-store.ts'
+
+/** The store's key of a stored path ("uploads/images/…" → "images/…"); null for anything else. */
+export function storedFileKey(uri: string): string | null {
+  return storedPath.test(uri) ? uri.slice(UPLOADS_PREFIX.length) : null
+}
+
+const contentTypes: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  xls: 'application/vnd.ms-excel',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  doc: 'application/msword',
+}
+
+/** The type a stored file is served as, by its extension. */
+export function contentTypeOf(key: string): string {
+  return contentTypes[key.split('.').pop() ?? ''] ?? 'application/octet-stream'
 }
 
 export interface NewFile {
-  bytes: Buffer
+  /** An upload waiting on disk, or bytes made here. */
+  content: FileContent
   /** Lower-case extension without the dot, decided by the caller from the content. */
   ext: string
   kind: StoredFileKind
@@ -35,7 +54,7 @@ function newStoredPath(kind: StoredFileKind, ext: string, now: number): string {
   return `${UPLOADS_PREFIX}${folders[kind]}/${day}/${randomBytes(16).toString('hex')}.${ext}`
 }
 
-/** Writes the file under a name of the server's own and records who stored it. */
+/** Stores the file under a name of the server's own and records who stored it. */
 export async function storeFile(
   ctx: Pick<ServerContext, 'db' | 'settings' | 'now'>,
   file: NewFile,
@@ -43,9 +62,9 @@ export async function storeFile(
   if (!/^[a-z0-9]{1,5}$/.test(file.ext)) throw new Error(`unexpected file extension ${file.ext}`)
   const now = nowSeconds(ctx)
   const uri = newStoredPath(file.kind, file.ext, now)
-  const target = path.join(uploadsDir(ctx.settings), uri.slice(UPLOADS_PREFIX.length))
-  await fs.mkdir(path.dirname(target), { recursive: true })
-  await fs.writeFile(target, file.bytes, { flag: 'wx' })
+  const key = uri.slice(UPLOADS_PREFIX.length)
+  const store = fileStore(ctx.settings)
+  await store.put(key, file.content, contentTypeOf(key))
   try {
     await ctx.db
       .insertInto('stored_file')
@@ -53,13 +72,13 @@ export async function storeFile(
         uri,
         kind: file.kind,
         original_name: file.originalName,
-        size: file.bytes.length,
+        size: Buffer.isBuffer(file.content) ? file.content.length : file.content.size,
         admin_id: file.adminId,
         create_time: now,
       })
       .execute()
   } catch (error) {
-    await fs.rm(target, { force: true })
+    await store.remove(key).catch(() => {})
     throw error
   }
   return { uri }
@@ -116,6 +135,13 @@ export async function storedFileFacts(db: DB, uris: string[]): Promise<StoredFil
     .execute()
 }
 
+/** `haystack` contains `needle` as it is (no pattern characters), on either engine. */
+function containsText(db: DB, haystack: string, needle: string): RawBuilder<boolean> {
+  return engineOf(db) === 'postgres'
+    ? sql<boolean>`strpos(${sql.ref(haystack)}, ${needle}) > 0`
+    : sql<boolean>`instr(${sql.ref(haystack)}, ${needle}) > 0`
+}
+
 /** The stored paths among `uris` that an order other than `orderId` holds in a list or charge. */
 export async function heldByOtherOrders(
   db: DB,
@@ -137,7 +163,7 @@ export async function heldByOtherOrders(
       .selectFrom('orders')
       .select('id')
       .where('id', '!=', orderId)
-      .where(sql<boolean>`instr(diff_image, ${JSON.stringify(uri)}) > 0`)
+      .where(containsText(db, 'diff_image', JSON.stringify(uri)))
       .limit(1)
       .executeTakeFirst()
     if (charged) held.add(uri)
@@ -165,17 +191,21 @@ export async function storedSince(
 
 /**
  * Removes files stored before `before` that nothing holds: no order list, price difference,
- * message or announcement names them. Answers how many went.
+ * message or announcement names them. Looks at up to `batch` candidates after the record
+ * `afterId`; answers how many went and the last candidate looked at (null when there was none),
+ * so that candidates kept by a price difference or an announcement do not hold up the rest.
  */
 export async function removeUnattachedFiles(
   ctx: Pick<ServerContext, 'db' | 'settings'>,
   before: number,
+  afterId = 0,
   batch = 500,
-): Promise<number> {
+): Promise<{ removed: number; lastId: number | null }> {
   const rows = await ctx.db
     .selectFrom('stored_file as f')
     .select(['f.id', 'f.uri'])
     .where('f.create_time', '<', before)
+    .where('f.id', '>', afterId)
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
@@ -197,25 +227,26 @@ export async function removeUnattachedFiles(
     const named = await ctx.db
       .selectFrom('orders')
       .select('id')
-      .where(sql<boolean>`instr(diff_image, ${quoted}) > 0`)
+      .where(containsText(ctx.db, 'diff_image', quoted))
       .union(
         ctx.db
           .selectFrom('article')
           .select('id')
-          .where(sql<boolean>`instr(content, ${row.uri}) > 0`),
+          .where(containsText(ctx.db, 'content', row.uri)),
       )
       .limit(1)
       .executeTakeFirst()
     if (named) continue
+    // The record goes first: a file whose removal fails is left over in the store, never a record
+    // of a file that is gone.
     await ctx.db.deleteFrom('stored_file').where('id', '=', row.id).execute()
-    const target = path.join(uploadsDir(ctx.settings), row.uri.slice(UPLOADS_PREFIX.length))
-    await fs.rm(target, { force: true })
+    await fileStore(ctx.settings).remove(row.uri.slice(UPLOADS_PREFIX.length))
     removed++
   }
-  return removed
+  return { removed, lastId: rows.at(-1)?.id ?? null }
 }
 
-/** A file of its own for `adminId` with the content of a stored one (hard-linked where it can). */
+/** A file of its own for `adminId` with the content of a stored one (copied inside the store). */
 export async function copyStoredFile(
   ctx: Pick<ServerContext, 'db' | 'settings' | 'now'>,
   uri: string,
@@ -227,20 +258,24 @@ export async function copyStoredFile(
     .where('uri', '=', uri)
     .executeTakeFirstOrThrow()
   const copy = newStoredPath(row.kind, uri.slice(uri.lastIndexOf('.') + 1), nowSeconds(ctx))
-  const source = path.join(uploadsDir(ctx.settings), uri.slice(UPLOADS_PREFIX.length))
-  const target = path.join(uploadsDir(ctx.settings), copy.slice(UPLOADS_PREFIX.length))
-  await fs.mkdir(path.dirname(target), { recursive: true })
-  await fs.link(source, target).catch(() => fs.copyFile(source, target))
-  await ctx.db
-    .insertInto('stored_file')
-    .values({
-      uri: copy,
-      kind: row.kind,
-      original_name: row.original_name,
-      size: row.size,
-      admin_id: adminId,
-      create_time: nowSeconds(ctx),
-    })
-    .execute()
+  const store = fileStore(ctx.settings)
+  const target = copy.slice(UPLOADS_PREFIX.length)
+  await store.copy(uri.slice(UPLOADS_PREFIX.length), target, contentTypeOf(target))
+  try {
+    await ctx.db
+      .insertInto('stored_file')
+      .values({
+        uri: copy,
+        kind: row.kind,
+        original_name: row.original_name,
+        size: row.size,
+        admin_id: adminId,
+        create_time: nowSeconds(ctx),
+      })
+      .execute()
+  } catch (error) {
+    await store.remove(target).catch(() => {})
+    throw error
+  }
   return copy
 }

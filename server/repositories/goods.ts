@@ -89,7 +89,10 @@ export async function updateGoods(
 export async function toggleGoodsDisplay(db: DB, id: number, now: number): Promise<boolean> {
   const result = await db
     .updateTable('goods')
-    .set((eb) => ({ is_display: eb('is_display', '=', 0).$castTo<number>(), update_time: now }))
+    .set((eb) => ({
+      is_display: eb.case().when('is_display', '=', 0).then(1).else(0).end(),
+      update_time: now,
+    }))
     .where('id', '=', id)
     .where('deleted', '=', 0)
     .executeTakeFirst()

@@ -14,9 +14,10 @@ export function offsetOf({ page, size }: PageRequest): number {
 }
 
 /**
- * `column` contains `text` literally: `%` and `_` typed by staff are searched for, not wildcards.
+ * `column` contains `text` literally, in either case: `%` and `_` typed by staff are searched
+ * for, not wildcards. (Both sides lower-cased: SQLite's LIKE ignores case, PostgreSQL's does not.)
  */
 export function contains(column: string, text: string): RawBuilder<SqlBool> {
   const pattern = '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-  return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
+  return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`
 }

@@ -1,4 +1,4 @@
-import { withTransaction, type DB } from '../db/database.ts'
+import { holdLock, withTransaction, type DB } from '../db/database.ts'
 
 // Every password check of an account is reserved here before the password is hashed, in one
 // transaction, so a burst of parallel guesses gets no more checks than the rules allow. A row is
@@ -31,6 +31,8 @@ export function accountDelaySeconds(failures: number): number {
 /** Reserves one password check, or says how long the account (or this address for it) waits. */
 export function reserveLoginAttempt(db: DB, attempt: LoginAttempt): Promise<Reservation> {
   return withTransaction(db, async (trx) => {
+    // On PostgreSQL several connections (and processes) reserve at once: one at a time per account.
+    await holdLock(trx, `login:${attempt.account}`)
     const since = attempt.now - LOGIN_WINDOW_SECONDS
     await trx.deleteFrom('login_failure').where('time', '<=', since).execute()
     const rows = await trx

@@ -1,5 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { DB } from '../db/database.ts'
+import { engineOf } from '../db/dialect.ts'
 import type { Database } from '../db/schema.ts'
 import {
   chinaDayStart,
@@ -32,12 +33,22 @@ function normalised(keyword: string): string {
 
 /**
  * The ids of the orders whose customer name, customer phone, order number or merchant name
- * contains the keyword: by trigram for three characters or more, else by the table of one- and
- * two-character pieces.
+ * contains the keyword: by trigram for three characters or more (the full-text index on SQLite,
+ * trigram indexes on PostgreSQL), else by the table of one- and two-character pieces.
  */
 function keywordIds(db: DB, keyword: string) {
   const text = normalised(keyword)
   const chars = [...text]
+  if (chars.length >= 3 && engineOf(db) === 'postgres') {
+    // Trigram indexes over each lower-cased text; the keyword is matched literally.
+    const pattern = '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+    const like = (column: string) =>
+      sql<SqlBool>`${sql.ref(column)} like lower(${pattern}) escape '\\'`
+    return db
+      .selectFrom('order_search')
+      .select('rowid as id')
+      .where((eb) => eb.or(['consignee', 'mobile', 'order_sn', 'sp_name'].map(like)))
+  }
   if (chars.length >= 3)
     return db
       .selectFrom('order_search')

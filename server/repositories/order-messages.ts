@@ -1,5 +1,6 @@
 import { sql, type Insertable } from 'kysely'
 import type { DB } from '../db/database.ts'
+import { engineOf } from '../db/dialect.ts'
 import type { OrderMessageTable } from '../db/tables/orders.ts'
 import { offsetOf, type PageRequest } from './listing.ts'
 
@@ -98,7 +99,10 @@ export async function markRead(db: DB, adminId: number, messageId: number): Prom
     .values({ admin_id: adminId, last_message_id: messageId })
     .onConflict((conflict) =>
       conflict.column('admin_id').doUpdateSet({
-        last_message_id: sql<number>`max(message_read.last_message_id, excluded.last_message_id)`,
+        last_message_id:
+          engineOf(db) === 'postgres'
+            ? sql<number>`greatest(message_read.last_message_id, excluded.last_message_id)`
+            : sql<number>`max(message_read.last_message_id, excluded.last_message_id)`,
       }),
     )
     .execute()

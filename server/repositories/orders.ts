@@ -1,5 +1,6 @@
 import type { Insertable, Updateable } from 'kysely'
 import type { DB } from '../db/database.ts'
+import { engineOf } from '../db/dialect.ts'
 import type { OrderFileField, OrderGoodsTable, OrderTable } from '../db/tables/orders.ts'
 import type { OrderFacts } from '../domain/order-rules.ts'
 import type { OrderRecordRow } from '../domain/order-view.ts'
@@ -52,6 +53,16 @@ export interface OrderState {
   facts: OrderFacts
   /** Ids of the order's dispatched craftsmen, each once. */
   craftsmen: number[]
+}
+
+/**
+ * Holds the order for this transaction against the steps of other connections until it ends, so
+ * that what is judged on it stays true until written. SQLite has one writer at a time already;
+ * PostgreSQL's connections (of this process or another) wait on the row.
+ */
+export async function lockOrder(db: DB, id: number): Promise<void> {
+  if (engineOf(db) !== 'postgres') return
+  await db.selectFrom('orders').select('id').where('id', '=', id).forUpdate().execute()
 }
 
 export async function loadOrderState(db: DB, id: number): Promise<OrderState | undefined> {

@@ -1,5 +1,5 @@
 import type { Insertable, Selectable, Updateable } from 'kysely'
-import type { DB } from '../db/database.ts'
+import { isUniqueViolation, type DB } from '../db/database.ts'
 import type { ShopTable } from '../db/tables/catalogue.ts'
 import { contains, offsetOf, type Page, type PageRequest } from './listing.ts'
 
@@ -76,7 +76,7 @@ export function findShopByAccount(db: DB, account: string): Promise<ShopRecord |
 
 // The unique index on `account` is the one judge of a taken account, even for two saves at once.
 function isTakenAccount(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
+  return isUniqueViolation(error)
 }
 
 /** The new merchant's id, or null when the login account is taken. */
@@ -118,7 +118,10 @@ export async function updateShop(
 export async function toggleShopFreeze(db: DB, id: number, now: number): Promise<boolean> {
   const result = await db
     .updateTable('shop')
-    .set((eb) => ({ is_freeze: eb('is_freeze', '=', 0).$castTo<number>(), update_time: now }))
+    .set((eb) => ({
+      is_freeze: eb.case().when('is_freeze', '=', 0).then(1).else(0).end(),
+      update_time: now,
+    }))
     .where('id', '=', id)
     .executeTakeFirst()
   return result.numUpdatedRows > 0n

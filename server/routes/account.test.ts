@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdminCommand } from '../cli/commands.ts'
 import { nowSeconds } from '../context.ts'
@@ -67,7 +68,7 @@ describe('envelope', () => {
 
   it('answers an internal failure with code 0 and a plain message, no details', async () => {
     const token = await server.signInAs(3)
-    server.ctx.sqlite.exec('DROP TABLE article')
+    await sql`DROP TABLE article`.execute(server.ctx.db)
     const reply = await server.call('article/lists', { cid: 3, page: 1, limit: 10 }, { token })
     expect(reply).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: [] })
   })
@@ -192,9 +193,16 @@ describe('password change and cancellation', () => {
     const now = nowSeconds(server.ctx)
     await createSession(server.ctx.db, { adminId: before.id, client: 6, cid: '', now })
     // The second write, ending the sessions, fails.
-    server.ctx.sqlite.exec(
-      "CREATE TRIGGER no_end BEFORE DELETE ON session BEGIN SELECT RAISE(ABORT, 'no'); END",
-    )
+    if (server.ctx.sqlite)
+      server.ctx.sqlite.exec(
+        "CREATE TRIGGER no_end BEFORE DELETE ON session BEGIN SELECT RAISE(ABORT, 'no'); END",
+      )
+    else {
+      await sql`CREATE FUNCTION no_end() RETURNS trigger LANGUAGE plpgsql
+        AS 'BEGIN RAISE EXCEPTION ''no''; END'`.execute(server.ctx.db)
+      await sql`CREATE TRIGGER no_end BEFORE DELETE ON session
+        FOR EACH ROW EXECUTE FUNCTION no_end()`.execute(server.ctx.db)
+    }
     expect((await server.call(path, fields, { token })).msg).toBe('服务器繁忙，请稍后再试')
     const after = await server.ctx.db.selectFrom('admin').selectAll().executeTakeFirstOrThrow()
     expect(after).toEqual(before)

@@ -105,9 +105,14 @@ describe('picture upload', () => {
       { name: 'a.png', bytes: png, field: 'image' },
       '请选择要上传的文件',
     ],
-  ])('refuses %s', async (_case, file, msg) => {
+  ])('refuses %s, keeping nothing of it', async (_case, file, msg) => {
     const reply = await upload('file/formImage', file, await server.signInAs(3))
     expect(reply).toEqual({ code: 0, msg, data: [] })
+    expect(await server.ctx.db.selectFrom('stored_file').select('uri').execute()).toEqual([])
+    const kept = fs
+      .readdirSync(server.ctx.settings.dataDir, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+    expect(kept).toEqual([])
   })
 
   it('accepts a picture of exactly 5 MiB', async () => {
@@ -244,6 +249,8 @@ describe('upload quota and clean-up', () => {
       })
       .execute()
     expect((await picture(token)).msg).toBe('今日上传已达上限，请明天再试')
+    // Refused once it was received: nothing of it is kept on the way in.
+    expect(fs.readdirSync(path.join(server.ctx.settings.dataDir, 'incoming'))).toEqual([])
     server.advance(23 * 3600 * 1000)
     expect((await picture(token)).code).toBe(1)
   })
@@ -268,6 +275,22 @@ describe('upload quota and clean-up', () => {
     expect(left.map((row) => row.uri).sort()).toEqual([attached.data.uri, fresh.data.uri].sort())
     const onDisk = (uri: string) => fs.existsSync(path.join(server.ctx.settings.dataDir, uri))
     expect([onDisk(stray.data.uri), onDisk(attached.data.uri)]).toEqual([false, true])
+  })
+
+  it('goes on past files an announcement holds, batch after batch', async () => {
+    const token = await server.signInAs(3)
+    const held = await picture(token)
+    const stray = await picture(token)
+    await server.ctx.db
+      .insertInto('article')
+      .values({ cid: 3, title: '通知', content: `<img src="/${held.data.uri}">`, create_time: 0 })
+      .execute()
+    server.advance(25 * 3600 * 1000)
+    // One candidate a batch: the held one first, which must not end the sweep.
+    expect(await sweepUnattachedUploads(server.ctx, 1)).toBe(1)
+    const left = await server.ctx.db.selectFrom('stored_file').select('uri').execute()
+    expect(left.map((row) => row.uri)).toEqual([held.data.uri])
+    expect(stray.data.uri).not.toBe(held.data.uri)
   })
 })
 

@@ -33,6 +33,7 @@ import { addDispatch, appendTrack, confirmDispatches } from '../repositories/ord
 import {
   insertOrder,
   loadOrderState,
+  lockOrder,
   updateOrder,
   type NewOrderLine,
   type NewOrderRow,
@@ -87,6 +88,7 @@ function onOrder<T>(
   work: (db: DB, order: OrderState, now: number) => Promise<T>,
 ): Promise<T> {
   return withTransaction(ctx.db, async (db) => {
+    await lockOrder(db, orderId)
     const order = (await loadOrderState(db, orderId)) ?? refuse('订单不存在')
     return work(db, order, nowSeconds(ctx))
   })

@@ -1,45 +1,135 @@
 // Files staff upload from the phone: checked by their content, kept under a made-up name.
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import fsp from 'node:fs/promises'
+import path from 'node:path'
+import { Transform, type Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { nowSeconds, type ServerContext } from '../context.ts'
 import { refuse } from '../domain/refusal.ts'
 import { documentType, imageType } from '../domain/uploads.ts'
-import { removeUnattachedFiles, storedSince, storeFile, uploadsDir } from '../repositories/files.ts'
+import { fileStore } from '../repositories/file-store.ts'
+import {
+  contentTypeOf,
+  removeUnattachedFiles,
+  storedFileKey,
+  storedSince,
+  storeFile,
+  type StoredFileKind,
+} from '../repositories/files.ts'
+import type { Settings } from '../settings.ts'
 
-/** One uploaded file: its bytes and the name it had on the phone (for display only). */
+/** One uploaded file as it arrives: its bytes and the name it had on the phone (for display). */
 export interface Upload {
-  bytes: Buffer
+  stream: Readable
   name: string
+  /** Whether the stream stopped at the size limit, and what a phone is told then. */
+  cutShort(): boolean
+  tooLarge: string
 }
 
-/** Where stored files live on disk, for serving them. */
-export const uploadsFolder = uploadsDir
+/** How many of the first bytes tell a file's type. */
+const HEAD_BYTES = 16
+
+/** The data folder's place for uploads on their way in. */
+function incomingDir(settings: Pick<Settings, 'dataDir'>): string {
+  return path.join(settings.dataDir, 'incoming')
+}
+
+/** An upload written to disk as it arrives, with its first bytes and its size. */
+interface Received {
+  path: string
+  head: Buffer
+  size: number
+}
+
+async function receive(settings: Settings, upload: Upload): Promise<Received> {
+  const folder = incomingDir(settings)
+  await fsp.mkdir(folder, { recursive: true })
+  const target = path.join(folder, randomBytes(16).toString('hex'))
+  const received: Received = { path: target, head: Buffer.alloc(0), size: 0 }
+  const measure = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (received.head.length < HEAD_BYTES)
+        received.head = Buffer.concat([received.head, chunk]).subarray(0, HEAD_BYTES)
+      received.size += chunk.length
+      done(null, chunk)
+    },
+  })
+  try {
+    await pipeline(upload.stream, measure, fs.createWriteStream(target, { flags: 'wx' }))
+  } catch (error) {
+    await fsp.rm(target, { force: true })
+    throw error
+  }
+  return received
+}
+
+/** Receives an upload, judges its type by its content and stores it; answers its stored path. */
+async function storeUpload(
+  ctx: ServerContext,
+  adminId: number,
+  upload: Upload,
+  kind: StoredFileKind,
+  judge: (head: Buffer) => string,
+): Promise<string> {
+  const received = await receive(ctx.settings, upload)
+  try {
+    if (upload.cutShort()) refuse(upload.tooLarge)
+    if (received.size === 0) refuse('上传的文件是空的')
+    // The size is known only now; what is over the quota goes with the incoming file below.
+    await checkUploadQuota(ctx, adminId, received.size)
+    const ext = judge(received.head)
+    const { uri } = await storeFile(ctx, {
+      content: { path: received.path, size: received.size },
+      ext,
+      kind,
+      adminId,
+      originalName: upload.name,
+    })
+    return uri
+  } finally {
+    await fsp.rm(received.path, { force: true })
+  }
+}
 
 /** Stores a picture; answers its stored path. */
-export async function storeImage(ctx: ServerContext, adminId: number, upload: Upload) {
-  await checkUploadQuota(ctx, adminId, upload.bytes.length)
-  const ext = imageType(upload.bytes) ?? refuse('只能上传 JPG、PNG、GIF 或 WebP 格式的图片')
-  const { uri } = await storeFile(ctx, {
-    bytes: upload.bytes,
-    ext,
-    kind: 'image',
+export function storeImage(ctx: ServerContext, adminId: number, upload: Upload) {
+  return storeUpload(
+    ctx,
     adminId,
-    originalName: upload.name,
-  })
-  return uri
+    upload,
+    'image',
+    (head) => imageType(head) ?? refuse('只能上传 JPG、PNG、GIF 或 WebP 格式的图片'),
+  )
 }
 
 /** Stores a spreadsheet or document; answers its stored path. */
-export async function storeDocument(ctx: ServerContext, adminId: number, upload: Upload) {
-  await checkUploadQuota(ctx, adminId, upload.bytes.length)
-  const ext =
-    documentType(upload.name, upload.bytes) ?? refuse('只能上传 xlsx、xls、doc 或 docx 格式的文件')
-  const { uri } = await storeFile(ctx, {
-    bytes: upload.bytes,
-    ext,
-    kind: 'document',
+export function storeDocument(ctx: ServerContext, adminId: number, upload: Upload) {
+  return storeUpload(
+    ctx,
     adminId,
-    originalName: upload.name,
-  })
-  return uri
+    upload,
+    'document',
+    (head) =>
+      documentType(upload.name, head) ?? refuse('只能上传 xlsx、xls、doc 或 docx 格式的文件'),
+  )
+}
+
+/**
+ * Where stored files live on this machine, for serving them as they are; null when they live in
+ * a bucket and are read through `openStoredFile`.
+ */
+export function uploadsFolder(settings: Settings): string | null {
+  return fileStore(settings).folder
+}
+
+/** A stored file by its address below `/uploads/`, or null when there is none. */
+export async function openStoredFile(settings: Settings, address: string) {
+  const key = storedFileKey(address)
+  if (!key) return null
+  const stored = await fileStore(settings).get(key)
+  return stored && { ...stored, contentType: contentTypeOf(key) }
 }
 
 /** What one account may store: a picture screen holds 12, so 30 a minute is plenty. */
@@ -53,7 +143,7 @@ export const UNATTACHED_SECONDS = 24 * 3600
 
 /**
  * Refuses an upload beyond the account's rate or daily quota; with `incoming`, counts that file
- * too. Asked before the file is read and again once its size is known.
+ * too. Asked before the file is received and again once it is on disk and its size is known.
  */
 export async function checkUploadQuota(
   ctx: ServerContext,
@@ -71,11 +161,14 @@ export async function checkUploadQuota(
 }
 
 /** Removes the uploads that were never attached to anything within a day; answers how many. */
-export async function sweepUnattachedUploads(ctx: ServerContext): Promise<number> {
+export async function sweepUnattachedUploads(ctx: ServerContext, batch = 500): Promise<number> {
+  const before = nowSeconds(ctx) - UNATTACHED_SECONDS
   let removed = 0
+  let afterId = 0
   for (;;) {
-    const batch = await removeUnattachedFiles(ctx, nowSeconds(ctx) - UNATTACHED_SECONDS)
-    removed += batch
-    if (batch < 500) return removed
+    const done = await removeUnattachedFiles(ctx, before, afterId, batch)
+    removed += done.removed
+    if (done.lastId === null) return removed
+    afterId = done.lastId
   }
 }

@@ -1,15 +1,19 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { inject } from 'vitest'
 import { buildApp } from '../app.ts'
 import type { ServerContext } from '../context.ts'
-import { migrate, openDatabase } from '../db/database.ts'
+import { migrate, openDatabase, type OpenedDatabase } from '../db/database.ts'
 import { hashPassword } from '../domain/password.ts'
-import { PushHub } from '../push/hub.ts'
+import { pushHubFor } from '../start.ts'
 import { AccountStatus, insertAccount } from '../repositories/accounts.ts'
 import { createSession } from '../repositories/sessions.ts'
 import { loadSettings, type Settings } from '../settings.ts'
+import { databaseUrl, TEMPLATE } from './postgres-setup.ts'
 import type { Envelope } from '../../src/api/types/common.ts'
 import type { PushMessage } from '../../src/api/types/push.ts'
 
@@ -50,8 +54,59 @@ function passwordHash(password: string): Promise<string> {
   return testPasswordHash
 }
 
+/** A database of its own for one test, and how to throw it away. */
+export interface TestDatabase {
+  opened: OpenedDatabase
+  /** Where it lives on PostgreSQL; null on SQLite. */
+  url: string | null
+  close(): Promise<void>
+}
+
+/** Which engine this run of the tests is on: PostgreSQL when its setup gave an address. */
+export function testPostgresUrl(): string {
+  return inject('postgresUrl') ?? ''
+}
+
+async function onPostgres<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    return await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
 /**
- * A server around a fresh in-memory database, with a clock of its own and a temporary folder for
+ * A fresh, migrated database: in memory on SQLite, a copy of the migrated template on
+ * PostgreSQL (dropped again on close).
+ */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  const server = testPostgresUrl()
+  if (!server) {
+    const opened = openDatabase(':memory:')
+    await migrate(opened.db)
+    return { opened, url: null, close: () => opened.db.destroy() }
+  }
+  const name = `velmora_test_${randomBytes(6).toString('hex')}`
+  await onPostgres(server, (client) => client.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`))
+  const url = databaseUrl(server, name)
+  const opened = openDatabase(url, { poolSize: 4 })
+  let closed = false
+  return {
+    opened,
+    url,
+    async close() {
+      if (closed) return
+      closed = true
+      await opened.db.destroy()
+      await onPostgres(server, (client) => client.query(`DROP DATABASE ${name} WITH (FORCE)`))
+    },
+  }
+}
+
+/**
+ * A server around a fresh database (in memory on SQLite, its own database on PostgreSQL), with a clock of its own and a temporary folder for
  * the uploads.
  */
 export async function createTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
@@ -62,15 +117,17 @@ export async function createTestServer(overrides: Partial<Settings> = {}): Promi
     demoSimulator: false,
     ...overrides,
   }
-  const { db, sqlite } = openDatabase(':memory:')
-  await migrate(db)
+  const database = await createTestDatabase()
+  const { db, sqlite } = database.opened
   let clock = Date.UTC(2026, 11, 22, 2, 0, 0)
-  const push = new PushHub()
+  const push = pushHubFor(database.opened)
+  await push.start()
   const pushed: TestServer['pushed'] = []
   push.observe((adminId, message) => pushed.push({ adminId, ...message }))
   const ctx: ServerContext = { db, sqlite, settings, push, now: () => clock }
   const app = await buildApp(ctx)
   let counter = 0
+  let closed = false
 
   const server: TestServer = {
     app,
@@ -115,8 +172,11 @@ export async function createTestServer(overrides: Partial<Settings> = {}): Promi
       return createSession(db, { adminId, client: 6, cid: '', now: Math.floor(clock / 1000) })
     },
     async close() {
+      if (closed) return
+      closed = true
       await app.close()
-      await db.destroy()
+      await push.close()
+      await database.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

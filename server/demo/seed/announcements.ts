@@ -87,7 +87,7 @@ const announcements = (pictureUri: string) => [
 /** A handful of announcements to staff, newest last in the list above. */
 export const seedAnnouncements: DemoSeed = async (ctx, demo) => {
   const picture = await storeFile(ctx, {
-    bytes: winterBanner(),
+    content: winterBanner(),
     ext: 'png',
     kind: 'image',
     adminId: demo.admin,

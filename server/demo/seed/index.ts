@@ -1,4 +1,5 @@
 import type { ServerContext } from '../../context.ts'
+import { holdLock } from '../../db/database.ts'
 import { randomPassword } from '../../domain/password.ts'
 import { demoAccountNames, seedDemoAccounts, type DemoAccounts } from './accounts.ts'
 import { seedAnnouncements } from './announcements.ts'
@@ -79,14 +80,19 @@ export async function runDemoSeedOnce(
   }
 
   const password = ctx.settings.demoPassword || randomPassword()
-  await ctx.db.transaction().execute(async (trx) => {
+  // Another server process on the same database may be seeding it this very moment.
+  const seededElsewhere = await ctx.db.transaction().execute(async (trx) => {
+    await holdLock(trx, MARKER)
     const seedCtx: ServerContext = { ...ctx, db: trx }
+    if (await marker(seedCtx)) return true
     const demo = await seedDemoAccounts(seedCtx, password)
     for (const seed of seeds) await seed(seedCtx, demo)
     await setMarker(seedCtx, 'done')
     const source: DemoPasswordSource = ctx.settings.demoPassword ? 'setting' : 'made-up'
     await trx.insertInto('meta').values({ key: PASSWORD_SOURCE, value: source }).execute()
+    return false
   })
+  if (seededElsewhere) return runDemoSeedOnce(ctx, seeds)
   return {
     state: 'seeded',
     accounts: [...demoAccountNames],

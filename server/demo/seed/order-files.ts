@@ -188,7 +188,7 @@ export interface DemoFiles {
 
 export async function storeDemoFiles(ctx: ServerContext, adminId: number): Promise<DemoFiles> {
   const store = async (bytes: Buffer, ext: string, kind: StoredFileKind, originalName: string) =>
-    (await storeFile(ctx, { bytes, ext, kind, adminId, originalName })).uri
+    (await storeFile(ctx, { content: bytes, ext, kind, adminId, originalName })).uri
   const pictures = new Map<PictureKind, Promise<string>>()
   const picture = (kind: PictureKind, orderSn: string) => {
     const known = pictures.get(kind)

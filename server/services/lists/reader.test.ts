@@ -76,7 +76,7 @@ it('answers in a thread of its own what the server connection would answer', asy
   await orders()
   // Answering without a thread would fail the test.
   const fallback: ListReader = { read: () => Promise.reject(new Error('no thread answered')) }
-  const reader = new ThreadedReader(ctx.sqlite.name, 2, fallback)
+  const reader = new ThreadedReader(databaseFile(ctx.settings), 2, fallback)
   try {
     const jobs: ListJob[] = [
       { kind: 'orders', query: detailQuery(), page: { page: 1, size: 2 }, totals: true, origin },
@@ -150,7 +150,7 @@ it.each([
       origin: 'http://127.0.0.1:8080',
     } as const
     const fallback: ListReader = { read: () => Promise.reject(new Error('no thread answered')) }
-    const reader = new ThreadedReader(ctx.sqlite.name, 1, fallback)
+    const reader = new ThreadedReader(databaseFile(ctx.settings), 1, fallback)
     const answer = await reader.read(job, encoding).finally(() => reader.close())
     expect(answer instanceof JsonAnswer && answer.encoded?.encoding).toBe(encoding)
 

@@ -57,10 +57,14 @@ interface Thread {
   ready: boolean
 }
 
+/** Connections each reader thread keeps to PostgreSQL. */
+const READER_POOL_SIZE = 2
+
 /**
- * Reader threads, each with its own read-only connection to the database file: the lists are the
- * heaviest requests, and SQLite in WAL mode lets several readers work beside the one writer
- * while this thread goes on with everything else.
+ * Reader threads, each with its own read-only connection to the database file (or a small pool
+ * of its own on PostgreSQL): the lists are the heaviest requests, and SQLite in WAL mode lets
+ * several readers work beside the one writer while this thread goes on with everything else.
+ * On PostgreSQL the threads take the reading of rows and the writing of JSON off this thread.
  */
 export class ThreadedReader implements ListReader {
   private threads: Thread[] = []
@@ -69,7 +73,8 @@ export class ThreadedReader implements ListReader {
   private closed = false
 
   constructor(
-    private readonly file: string,
+    /** The database file, or the PostgreSQL address. */
+    private readonly target: string,
     /** The most threads it grows to. */
     private readonly size: number,
     /** Answers when no thread is left. */
@@ -82,7 +87,10 @@ export class ThreadedReader implements ListReader {
     // Threads do not inherit the TypeScript loader: each registers it before loading its code.
     const entry = JSON.stringify(new URL('./worker.ts', import.meta.url).href)
     const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${entry}) })`
-    const worker = new Worker(boot, { eval: true, workerData: { file: this.file } })
+    const worker = new Worker(boot, {
+      eval: true,
+      workerData: { target: this.target, poolSize: READER_POOL_SIZE },
+    })
     const thread: Thread = { worker, pending: new Map(), ready: false }
     worker.on('message', (reply: Reply) => {
       if ('ready' in reply) {
@@ -165,17 +173,31 @@ export class KeywordSplitReader implements ListReader {
 const readers = new WeakMap<ServerContext, ListReader>()
 
 /**
- * The reader of a server: threads beside a database file, the server's own connection for an
- * in-memory database (which other connections cannot see). One per server, ended with it.
+ * The reader of a server: threads beside a database file or a PostgreSQL database, the server's
+ * own connection for an in-memory database (which other connections cannot see) and for a
+ * server that was handed a PostgreSQL connection without its address. One per server, ended
+ * with it.
  */
 function listReader(app: FastifyInstance, ctx: ServerContext): ListReader {
   const known = readers.get(ctx)
   if (known) return known
-  const own: ListReader = { read: (job) => answerList(ctx.db, job) }
+  const own: ListReader = ctx.sqlite
+    ? { read: (job) => answerList(ctx.db, job) }
+    : // PostgreSQL: each list in one snapshot, so that the totals and the page agree.
+      {
+        read: (job) =>
+          ctx.db
+            .transaction()
+            .setIsolationLevel('repeatable read')
+            .execute((trx) => answerList(trx, job)),
+      }
+  const target = ctx.sqlite ? (ctx.sqlite.memory ? null : ctx.sqlite.name) : ctx.databaseUrl
   let reader = own
-  if (!ctx.sqlite.memory) {
-    const threaded = new ThreadedReader(ctx.sqlite.name, readerThreads(), own)
-    const short = new ThreadedReader(ctx.sqlite.name, SHORT_KEYWORD_THREADS, own)
+  if (target) {
+    // Short keywords have threads of their own on either engine (each with its own pool on
+    // PostgreSQL), so that a burst of them never holds up the plain lists.
+    const threaded = new ThreadedReader(target, readerThreads(), own)
+    const short = new ThreadedReader(target, SHORT_KEYWORD_THREADS, own)
     app.addHook('onClose', () => Promise.all([threaded.close(), short.close()]))
     reader = new KeywordSplitReader(threaded, short)
   }

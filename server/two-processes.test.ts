@@ -1,0 +1,194 @@
+// Two real server processes on one PostgreSQL database, as behind a load balancer: a step raced
+// through both is done once, and a push sent through one reaches a stream held by the other.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { createParser } from 'eventsource-parser'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Envelope } from '../src/api/types/common.ts'
+import type { PushMessage } from '../src/api/types/push.ts'
+import type { ServerContext } from './context.ts'
+import { AccountStatus, insertAccount } from './repositories/accounts.ts'
+import { createSession } from './repositories/sessions.ts'
+import { makeCraftsman, makeOrder } from './test/factories.ts'
+import { createTestDatabase, testPostgresUrl, type TestDatabase } from './test/harness.ts'
+
+const children: ChildProcess[] = []
+const folders: string[] = []
+let database: TestDatabase
+let ctx: Pick<ServerContext, 'db' | 'now'>
+let servers: string[]
+
+/** Starts `server/main.ts` in a process of its own on the test database. */
+async function startServer(url: string): Promise<string> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-two-'))
+  folders.push(dataDir)
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: url,
+      DATABASE_POOL_SIZE: '4',
+      DEMO_SIMULATOR: '0',
+      LOG_LEVEL: 'fatal',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  children.push(child)
+  return new Promise<string>((resolve, reject) => {
+    let output = ''
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString()
+      const match = /open (http:\/\/\S+)/.exec(output)
+      if (match) resolve(match[1])
+    })
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)))
+  })
+}
+
+async function post<T>(server: string, operation: string, body: object, token: string) {
+  const response = await fetch(`${server}/adminapi/${operation}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(body),
+  })
+  return (await response.json()) as Envelope<T>
+}
+
+/** A signed-in staff member of the role: its id and token. */
+async function staff(account: string, role_id: number) {
+  const now = Math.floor(ctx.now() / 1000)
+  const values = { password_hash: '', name: account, mobile: '', pcd_ids: '110000' }
+  const id = await insertAccount(
+    ctx.db,
+    { account, role_id, status: AccountStatus.Active, ...values },
+    now,
+  )
+  return { id, token: await createSession(ctx.db, { adminId: id, client: 6, cid: '', now }) }
+}
+
+/** Opens a push stream; `next` resolves with the next message it carries. */
+async function openStream(server: string, token: string) {
+  const controller = new AbortController()
+  const response = await fetch(`${server}/adminapi/push/stream`, {
+    headers: { token },
+    signal: controller.signal,
+  })
+  const waiting: Array<(message: PushMessage) => void> = []
+  let ready: () => void = () => {}
+  const isReady = new Promise<void>((resolve) => (ready = resolve))
+  const parser = createParser({
+    onEvent(event) {
+      if (event.event === 'ready') ready()
+      if (event.event === 'message') waiting.shift()?.(JSON.parse(event.data) as PushMessage)
+    },
+  })
+  void (async () => {
+    const decoder = new TextDecoder()
+    for await (const chunk of response.body ?? []) parser.feed(decoder.decode(chunk))
+  })().catch(() => {})
+  await isReady
+  return {
+    next: () => new Promise<PushMessage>((resolve) => waiting.push(resolve)),
+    close: () => controller.abort(),
+  }
+}
+
+describe.skipIf(!testPostgresUrl())('two server processes on one PostgreSQL database', () => {
+  beforeAll(async () => {
+    database = await createTestDatabase()
+    ctx = { db: database.opened.db, now: Date.now }
+    // An account before the first start: no demo data.
+    await staff('owner', 5)
+    servers = await Promise.all([database.url ?? '', database.url ?? ''].map(startServer))
+  }, 60_000)
+
+  afterAll(async () => {
+    for (const child of children) child.kill('SIGKILL')
+    await database?.close()
+    for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true })
+  })
+
+  it('lets one of two takes of an order raced through both processes win', async () => {
+    const desks = [await staff('desk-a', 3), await staff('desk-b', 3)]
+    const orders = await Promise.all(Array.from({ length: 8 }, () => makeOrder(ctx)))
+    for (const order_id of orders) {
+      const replies = await Promise.all(
+        desks.map((desk, i) => post(servers[i], 'order/queryRece', { order_id }, desk.token)),
+      )
+      expect(replies.map((reply) => reply.code).sort()).toEqual([0, 1])
+      expect(replies.find((reply) => reply.code === 0)?.msg).toBe('该订单已被接取')
+      const { admin_id } = await ctx.db
+        .selectFrom('orders')
+        .select('admin_id')
+        .where('id', '=', order_id)
+        .executeTakeFirstOrThrow()
+      const winner = desks[replies.findIndex((reply) => reply.code === 1)]
+      expect(admin_id).toBe(winner.id)
+    }
+    // Each desk's own list, read by either process's reader threads, holds what it won.
+    for (const [i, desk] of desks.entries()) {
+      const mine = await ctx.db
+        .selectFrom('orders')
+        .select('id')
+        .where('admin_id', '=', desk.id)
+        .orderBy('id', 'desc')
+        .execute()
+      const list = await post<{ list: Array<{ id: number }>; count: number }>(
+        servers[1 - i],
+        'order/lists',
+        { select_type: 'my', status: 100, page_no: 1, page_size: 20, keyword: '' },
+        desk.token,
+      )
+      expect(list.data.list.map((order) => order.id)).toEqual(mine.map((order) => order.id))
+    }
+  })
+
+  it('settles an order raced through both processes once', async () => {
+    const boss = await staff('boss', 5)
+    const desk = await staff('desk-c', 3)
+    const craftsman = await makeCraftsman(ctx)
+    const order_id = await makeOrder(ctx, {
+      admin_id: desk.id,
+      order_status: 6,
+      finished_time: Math.floor(Date.now() / 1000),
+      craftsmen: [craftsman],
+    })
+    const replies = await Promise.all(
+      servers.map((server) =>
+        post(server, 'order/settlement', { order_id, user_id: [craftsman] }, boss.token),
+      ),
+    )
+    expect(replies.map((reply) => reply.code).sort()).toEqual([0, 1])
+    const settlements = await ctx.db
+      .selectFrom('settlement')
+      .select('amount')
+      .where('order_id', '=', order_id)
+      .execute()
+    expect(settlements).toHaveLength(1)
+  })
+
+  it('carries a push sent through one process to a stream held by the other', async () => {
+    const taker = await staff('desk-d', 3)
+    const writer = await staff('desk-e', 3)
+    const order_id = await makeOrder(ctx, { admin_id: taker.id })
+    const stream = await openStream(servers[1], taker.token)
+    const arrived = stream.next()
+    const reply = await post(
+      servers[0],
+      'order/messageDetail',
+      { order_id, content: '请尽快联系客户', type: 1, image: '' },
+      writer.token,
+    )
+    expect(reply.code).toBe(1)
+    expect(await arrived).toMatchObject({
+      title: '订单留言',
+      content: expect.stringContaining('请尽快联系客户'),
+    })
+    stream.close()
+  })
+})
