@@ -14,6 +14,7 @@ import type { ServerContext } from './context.ts'
 import { NotSignedIn, Refusal } from './http/errors.ts'
 import { API_ROOT } from './http/operation.ts'
 import './http/addresses.ts'
+import { databaseRateLimitStore } from './http/rate-limit-store.ts'
 import './http/validation.ts'
 import { routes } from './routes/index.ts'
 
@@ -138,8 +139,9 @@ export async function buildApp(
     maxAge: 86_400,
   })
 
-  // Only the operations that name a limit per address have one (sign-in, registration, uploads).
-  await app.register(rateLimit, { global: false })
+  // Only the operations that name a limit per address have one (sign-in, registration, uploads),
+  // counted in the database that every process shares.
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(ctx) })
 
   for (const register of routes) await register(app, ctx)
   return app

@@ -5,6 +5,7 @@ import { databaseTarget, migrate, openDatabase, type OpenedDatabase } from './db
 import { runDemoSeedOnce, type DemoSeedOutcome } from './demo/seed/index.ts'
 import { createDemoSimulator } from './demo/simulator.ts'
 import { PushHub } from './push/hub.ts'
+import { removeEndedLimits } from './repositories/rate-limits.ts'
 import { sweepUnattachedUploads } from './services/uploads.ts'
 import { PostgresPushRelay } from './push/postgres-relay.ts'
 import type { Settings } from './settings.ts'
@@ -40,12 +41,16 @@ function runDemoSimulator(ctx: ServerContext, app: FastifyInstance): () => Promi
 
 const SWEEP_MS = 3600 * 1000
 
-/** Removes unattached uploads at the start and every hour after. */
+/** Removes unattached uploads and ended rate-limit windows at the start and every hour after. */
 function sweepUploads(ctx: ServerContext, app: FastifyInstance): () => void {
-  const sweep = () =>
+  const sweep = () => {
     void sweepUnattachedUploads(ctx).catch((error: unknown) =>
       app.log.error({ err: error }, 'removing unattached uploads failed'),
     )
+    void removeEndedLimits(ctx.db, ctx.now()).catch((error: unknown) =>
+      app.log.error({ err: error }, 'removing ended rate-limit windows failed'),
+    )
+  }
   sweep()
   const timer = setInterval(sweep, SWEEP_MS).unref()
   return () => clearInterval(timer)

@@ -5,6 +5,7 @@ import * as catalogue from './003_catalogue.ts'
 import * as orders from './004_orders.ts'
 import * as orderSearch from './005_order_search.ts'
 import * as uploadChecks from './006_upload_checks.ts'
+import * as rateLimits from './007_rate_limits.ts'
 
 /** Applied in key order; a migration, once released, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_orders': orders,
   '005_order_search': orderSearch,
   '006_upload_checks': uploadChecks,
+  '007_rate_limits': rateLimits,
 }

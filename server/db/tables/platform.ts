@@ -53,6 +53,15 @@ export interface LoginFailureTable {
   time: number
 }
 
+/** Requests counted against one limit for one address, until the window ends. */
+export interface RateLimitTable {
+  /** The operation and the address. */
+  key: string
+  hits: number
+  /** When the window ends, in milliseconds since the epoch. */
+  reset_at: number
+}
+
 /** Small facts about the database itself (whether the demo seed has run). */
 export interface MetaTable {
   key: string
@@ -65,5 +74,6 @@ export interface PlatformTables {
   article: ArticleTable
   app_release: AppReleaseTable
   login_failure: LoginFailureTable
+  rate_limit: RateLimitTable
   meta: MetaTable
 }
