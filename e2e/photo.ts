@@ -3,7 +3,7 @@
 // mark as a camera held upright writes it (6: turn 90° clockwise to show).
 import type { Page } from '@playwright/test'
 
-export interface PhotoSpec {
+export interface PhotoShape {
   width: number
   height: number
   /** EXIF orientation; 1 is upright as stored. */
@@ -13,25 +13,25 @@ export interface PhotoSpec {
 }
 
 // Plain JavaScript run in the page, so that no transform of this file can reach into it.
-const makePhotoSource = `async (spec) => {
-  const canvas = new OffscreenCanvas(spec.width, spec.height)
+const makePhotoSource = `async (shape) => {
+  const canvas = new OffscreenCanvas(shape.width, shape.height)
   const context = canvas.getContext('2d')
   context.fillStyle = '#e00000'
-  context.fillRect(0, 0, spec.width, spec.height / 2)
+  context.fillRect(0, 0, shape.width, shape.height / 2)
   context.fillStyle = '#0000e0'
-  context.fillRect(0, spec.height / 2, spec.width, spec.height / 2)
-  if (spec.grain > 0) {
+  context.fillRect(0, shape.height / 2, shape.width, shape.height / 2)
+  if (shape.grain > 0) {
     const tile = context.createImageData(512, 512)
     let seed = 7
     for (let i = 0; i < tile.data.length; i += 4) {
       seed = (seed * 1103515245 + 12345) >>> 0
-      const value = (seed >>> 24) * spec.grain * 0.35
+      const value = (seed >>> 24) * shape.grain * 0.35
       tile.data[i] = tile.data[i + 1] = tile.data[i + 2] = value
       tile.data[i + 3] = 90
     }
     const grain = await createImageBitmap(tile)
-    for (let x = 0; x < spec.width; x += 512)
-      for (let y = 0; y < spec.height; y += 512) context.drawImage(grain, x, y)
+    for (let x = 0; x < shape.width; x += 512)
+      for (let y = 0; y < shape.height; y += 512) context.drawImage(grain, x, y)
   }
   const jpeg = new Uint8Array(
     await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer(),
@@ -41,7 +41,7 @@ const makePhotoSource = `async (spec) => {
   const exif = [
     0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00,
     0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08,
-    0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, spec.orientation, 0x00, 0x00,
+    0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, shape.orientation, 0x00, 0x00,
     0x00, 0x00, 0x00, 0x00,
   ]
   const out = new Uint8Array(2 + exif.length + jpeg.length - 2 - app0)
@@ -54,8 +54,8 @@ const makePhotoSource = `async (spec) => {
 }`
 
 /** The JPEG's bytes, made in the page's browser. */
-export async function makePhoto(page: Page, spec: PhotoSpec): Promise<Buffer> {
-  const base64 = await page.evaluate(`(${makePhotoSource})(${JSON.stringify(spec)})`)
+export async function makePhoto(page: Page, shape: PhotoShape): Promise<Buffer> {
+  const base64 = await page.evaluate(`(${makePhotoSource})(${JSON.stringify(shape)})`)
   return Buffer.from(base64 as string, 'base64')
 }
 

@@ -55,7 +55,7 @@ export interface AddressLimit {
   timeWindow: number
 }
 
-interface OperationSpec<P extends OperationPath, S extends z.ZodType> {
+interface OperationDeclaration<P extends OperationPath, S extends z.ZodType> {
   method: MethodOf<P>
   /** Relative to the API root, exactly as the app writes it ("order/lists"). */
   path: P
@@ -65,7 +65,10 @@ interface OperationSpec<P extends OperationPath, S extends z.ZodType> {
   perAddress?: AddressLimit
 }
 
-interface SignedInSpec<P extends OperationPath, S extends z.ZodType> extends OperationSpec<P, S> {
+interface SignedInDeclaration<
+  P extends OperationPath,
+  S extends z.ZodType,
+> extends OperationDeclaration<P, S> {
   /** Role codes allowed; absent means every signed-in staff member. */
   roles?: readonly number[]
 }
@@ -123,14 +126,14 @@ function parseInput<S extends z.ZodType>(
 /** Every answer of the API: the envelope around what the handler gave, `[]` for nothing. */
 function register(
   app: FastifyInstance,
-  spec: { method: Method; path: string; perAddress?: AddressLimit },
+  declared: { method: Method; path: string; perAddress?: AddressLimit },
   handle: (request: FastifyRequest) => Promise<unknown>,
   msg = '',
 ) {
   app.route({
-    method: spec.method,
-    url: API_ROOT + spec.path,
-    config: spec.perAddress ? { rateLimit: spec.perAddress } : {},
+    method: declared.method,
+    url: API_ROOT + declared.path,
+    config: declared.perAddress ? { rateLimit: declared.perAddress } : {},
     handler: async (request) => ({ code: 1, msg, data: (await handle(request)) ?? [] }),
   })
 }
@@ -153,12 +156,12 @@ async function allowedCaller(
 export function operation<P extends OperationPath, S extends z.ZodType = z.ZodObject>(
   app: FastifyInstance,
   ctx: ServerContext,
-  spec: SignedInSpec<P, S>,
+  declared: SignedInDeclaration<P, S>,
   handler: Handler<P, S, Caller>,
 ): void {
-  register(app, spec, async (request) => {
-    const caller = await allowedCaller(ctx, request, spec.roles)
-    return handler(parseInput<S>(spec.input, request), caller, request)
+  register(app, declared, async (request) => {
+    const caller = await allowedCaller(ctx, request, declared.roles)
+    return handler(parseInput<S>(declared.input, request), caller, request)
   })
 }
 
@@ -166,11 +169,11 @@ export function operation<P extends OperationPath, S extends z.ZodType = z.ZodOb
 export function publicOperation<P extends OperationPath, S extends z.ZodType = z.ZodObject>(
   app: FastifyInstance,
   ctx: ServerContext,
-  spec: OperationSpec<P, S>,
+  declared: OperationDeclaration<P, S>,
   handler: Handler<P, S, Caller | null>,
 ): void {
-  register(app, spec, async (request) =>
-    handler(parseInput<S>(spec.input, request), await resolveCaller(ctx, request), request),
+  register(app, declared, async (request) =>
+    handler(parseInput<S>(declared.input, request), await resolveCaller(ctx, request), request),
   )
 }
 
@@ -178,13 +181,13 @@ export function publicOperation<P extends OperationPath, S extends z.ZodType = z
 export function upload<P extends keyof Uploads>(
   app: FastifyInstance,
   ctx: ServerContext,
-  spec: { path: P; roles?: readonly number[]; perAddress?: AddressLimit },
+  declared: { path: P; roles?: readonly number[]; perAddress?: AddressLimit },
   handler: (caller: Caller, request: FastifyRequest) => Promise<Uploads[P]>,
 ): void {
   register(
     app,
-    { method: 'POST', path: spec.path, perAddress: spec.perAddress },
-    async (request) => handler(await allowedCaller(ctx, request, spec.roles), request),
+    { method: 'POST', path: declared.path, perAddress: declared.perAddress },
+    async (request) => handler(await allowedCaller(ctx, request, declared.roles), request),
     '上传成功',
   )
 }
@@ -196,10 +199,10 @@ export function upload<P extends keyof Uploads>(
 export function stream(
   app: FastifyInstance,
   ctx: ServerContext,
-  spec: { path: string },
+  declared: { path: string },
   open: (caller: Caller, request: FastifyRequest, reply: FastifyReply) => void,
 ): void {
-  app.get(API_ROOT + spec.path, async (request, reply) => {
+  app.get(API_ROOT + declared.path, async (request, reply) => {
     open(await requireCaller(ctx, request), request, reply)
   })
 }
