@@ -17,6 +17,8 @@ export interface OpenedDatabase {
   sqlite?: SQLite.Database
   /** The PostgreSQL address (absent on SQLite): push listens on a connection of its own. */
   postgresUrl?: string
+  /** The PostgreSQL pool (absent on SQLite), whose counts the metrics show. */
+  pool?: pg.Pool
 }
 
 /** Where the platform's data lives: `DATABASE_URL` when set, else the file inside `DATA_DIR`. */
@@ -44,12 +46,58 @@ class VelmoraPostgresDialect extends PostgresDialect {
   }
 }
 
+/** A request that waits longer than this for a connection is answered "busy". */
+const CONNECT_TIMEOUT_MS = 5000
+
+/**
+ * A pool of `poolSize` connections. A connection the server drops (restart, failover) fails only
+ * the query on it, and is replaced on next use.
+ */
+function postgresPool(url: string, poolSize: number): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  })
+  // The pool listens only while a connection is idle; while one is checked out, its error would
+  // otherwise be an unhandled 'error' event that ends the process. The query on it fails anyway.
+  pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
+  return pool
+}
+
+function onPool(pool: pg.Pool): DB {
+  return new Kysely<Database>({ dialect: new VelmoraPostgresDialect({ pool }) })
+}
+
 /** Opens a PostgreSQL database through a pool of `poolSize` connections. */
 export function openPostgres(url: string, poolSize = 10): DB {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize })
-  // An idle connection the server drops (restart, failover) is replaced on next use.
-  pool.on('error', () => {})
-  return new Kysely<Database>({ dialect: new VelmoraPostgresDialect({ pool }) })
+  return onPool(postgresPool(url, poolSize))
+}
+
+/** The database did not answer (down, restarting, no connection free in time): try again soon. */
+export class DatabaseUnavailable extends Error {
+  override name = 'DatabaseUnavailable'
+}
+
+// PostgreSQL's classes of "connection exception" and "insufficient resources", and the codes it
+// ends connections with on shutdown, crash recovery and start-up.
+const unavailableStates = /^(08|53|57P0[1-3])/
+const unavailableSystemCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT'])
+const unavailableMessages =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/
+
+/** Whether an error says the database is out of reach for now, rather than refusing the query. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (error instanceof DatabaseUnavailable) return true
+  if (error instanceof SQLite.SqliteError) return error.code === 'SQLITE_BUSY'
+  if (error instanceof pg.DatabaseError) return unavailableStates.test(error.code ?? '')
+  if (!(error instanceof Error)) return false
+  const code = (error as { code?: unknown }).code
+  return (
+    (typeof code === 'string' && unavailableSystemCodes.has(code)) ||
+    unavailableMessages.test(error.message)
+  )
 }
 
 /**
@@ -57,8 +105,10 @@ export function openPostgres(url: string, poolSize = 10): DB {
  * file, or an in-memory one for `:memory:`.
  */
 export function openDatabase(target: string, options: { poolSize?: number } = {}): OpenedDatabase {
-  if (isPostgresUrl(target))
-    return { db: openPostgres(target, options.poolSize), engine: 'postgres', postgresUrl: target }
+  if (isPostgresUrl(target)) {
+    const pool = postgresPool(target, options.poolSize ?? 10)
+    return { db: onPool(pool), pool, engine: 'postgres', postgresUrl: target }
+  }
   if (target !== ':memory:') fs.mkdirSync(path.dirname(target), { recursive: true })
   const sqlite = new SQLite(target)
   // WAL keeps readers off the writer's back; every committed transaction survives a killed process.

@@ -1,5 +1,5 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { refuse } from './refusal.ts'
+import { ServerBusy } from './refusal.ts'
 
 const params = { N: 2 ** 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
 const keyLength = 32
@@ -20,7 +20,7 @@ export function hashLoad(): { running: number; waiting: number; derived: number 
 
 async function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
   if (running >= HASHES_AT_ONCE) {
-    if (waiting.length >= HASH_QUEUE_LIMIT) refuse('服务器繁忙，请稍后再试')
+    if (waiting.length >= HASH_QUEUE_LIMIT) throw new ServerBusy('too many passwords to hash')
     await new Promise<void>((resolve) => waiting.push(resolve))
   } else running++
   try {

@@ -11,3 +11,8 @@ export function refuse(message: string): never {
 export function allow(verdict: string | null): void {
   if (verdict) refuse(verdict)
 }
+
+/** The server cannot take the request now (a queue is full): answered HTTP 503, to come back. */
+export class ServerBusy extends Error {
+  override name = 'ServerBusy'
+}

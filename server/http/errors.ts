@@ -1,4 +1,4 @@
-export { Refusal, refuse } from '../domain/refusal.ts'
+export { Refusal, refuse, ServerBusy } from '../domain/refusal.ts'
 
 /** No session, or one that has ended: answered with code -1. */
 export class NotSignedIn extends Error {

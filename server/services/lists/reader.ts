@@ -2,6 +2,7 @@ import os from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../../context.ts'
+import { DatabaseUnavailable } from '../../db/database.ts'
 import type { FastifyRequest } from 'fastify'
 import {
   answerList,
@@ -48,7 +49,9 @@ export interface ListReader {
 }
 
 /** What a thread posts: that it is up, or the answer to a job. */
-type Reply = { ready: true } | { id: number; json?: string; encoded?: EncodedReply; error?: string }
+type Reply =
+  | { ready: true }
+  | { id: number; json?: string; encoded?: EncodedReply; error?: string; unavailable?: boolean }
 
 interface Thread {
   worker: Worker
@@ -101,6 +104,7 @@ export class ThreadedReader implements ListReader {
       thread.pending.delete(reply.id)
       if (reply.encoded) job?.resolve(new JsonAnswer('', reply.encoded))
       else if (reply.json !== undefined) job?.resolve(new JsonAnswer(reply.json))
+      else if (reply.unavailable) job?.reject(new DatabaseUnavailable(reply.error))
       else job?.reject(new Error(reply.error))
     })
     // A thread that dies fails its jobs. One that had come up is replaced; one that never did

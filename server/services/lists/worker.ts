@@ -3,7 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
-import { isPostgresUrl, openPostgres } from '../../db/database.ts'
+import { isDatabaseUnavailable, isPostgresUrl, openPostgres } from '../../db/database.ts'
 import type { Database } from '../../db/schema.ts'
 import { withStatementCache } from '../../db/statement-cache.ts'
 import { answerList, encodeEnvelope, type ListEncoding, type ListJob } from './answers.ts'
@@ -37,6 +37,10 @@ parentPort?.on('message', async ({ id, job, encoding }: Message) => {
     if (encoded) parentPort?.postMessage({ id, encoded })
     else parentPort?.postMessage({ id, json })
   } catch (error) {
-    parentPort?.postMessage({ id, error: error instanceof Error ? error.message : String(error) })
+    parentPort?.postMessage({
+      id,
+      error: error instanceof Error ? error.message : String(error),
+      unavailable: isDatabaseUnavailable(error),
+    })
   }
 })
