@@ -1,13 +1,12 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { buildApp } from './app.ts'
 import type { ServerContext } from './context.ts'
-import { databaseTarget, migrate, openDatabase, type OpenedDatabase } from './db/database.ts'
+import { databaseTarget, migrate, openDatabase } from './db/database.ts'
 import { runDemoSeedOnce, type DemoSeedOutcome } from './demo/seed/index.ts'
 import { createDemoSimulator } from './demo/simulator.ts'
-import { PushHub } from './push/hub.ts'
 import { removeEndedLimits } from './repositories/rate-limits.ts'
 import { sweepUnattachedUploads } from './services/uploads.ts'
-import { PostgresPushRelay } from './push/postgres-relay.ts'
+import { pushHubFor } from './push/postgres-relay.ts'
 import type { Settings } from './settings.ts'
 
 export interface RunningServer {
@@ -54,15 +53,6 @@ function sweepUploads(ctx: ServerContext, app: FastifyInstance): () => void {
   sweep()
   const timer = setInterval(sweep, SWEEP_MS).unref()
   return () => clearInterval(timer)
-}
-
-/** Push for one process on SQLite; through the database to the other processes on PostgreSQL. */
-export function pushHubFor(
-  opened: OpenedDatabase,
-  onError: (error: unknown) => void = () => {},
-): PushHub {
-  if (!opened.postgresUrl) return new PushHub()
-  return new PushHub(new PostgresPushRelay(opened.postgresUrl, opened.db, onError))
 }
 
 /**

@@ -13,7 +13,7 @@ import { unlockAccount } from '../repositories/login-throttle.ts'
 import { recordRelease, ReleasePlatform } from '../repositories/releases.ts'
 import { addAccount, setPassword } from '../services/accounts.ts'
 
-type Context = Pick<ServerContext, 'db' | 'now'>
+type Context = Pick<ServerContext, 'db' | 'now'> & Partial<Pick<ServerContext, 'push'>>
 type Print = (line: string) => void
 
 // eslint-disable-next-line no-control-regex

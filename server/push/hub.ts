@@ -16,13 +16,18 @@ export interface PushDevice {
 type Observer = (adminId: number, message: PushMessage) => void
 
 /**
- * Carries messages to the other server processes on the same database; each delivers them to the
- * devices connected to it.
+ * What one process tells the others: a message for their devices of these accounts, or that
+ * sessions of these accounts have ended (their streams ask now whether they still stand).
  */
+export type RelayNotice =
+  | { kind: 'message'; adminIds: number[]; message: PushMessage }
+  | { kind: 'sessionsEnded'; adminIds: number[] }
+
+/** Carries notices to the other server processes on the same database. */
 export interface PushRelay {
   /** Starts hearing what the other processes publish. */
-  listen(deliver: (adminIds: number[], message: PushMessage) => void): Promise<void>
-  publish(adminIds: number[], message: PushMessage): Promise<void>
+  listen(receive: (notice: RelayNotice) => void): Promise<void>
+  publish(notice: RelayNotice): Promise<void>
   close(): Promise<void>
 }
 
@@ -41,7 +46,15 @@ export class PushHub {
 
   /** Starts hearing the other processes (with a relay; nothing to do without). */
   async start(): Promise<void> {
-    await this.relay?.listen((adminIds, message) => void this.deliver(adminIds, message))
+    await this.relay?.listen((notice) => {
+      if (notice.kind === 'message') void this.deliver(notice.adminIds, notice.message)
+      else void this.recheck(notice.adminIds)
+    })
+  }
+
+  /** Open streams here and now. */
+  get size(): number {
+    return this.devices.size
   }
 
   /** Ends the streams and stops hearing the other processes. */
@@ -64,7 +77,7 @@ export class PushHub {
   async notify(adminIds: number[], message: PushMessage): Promise<number> {
     const wanted = new Set(adminIds)
     for (const adminId of wanted) for (const observe of this.observers) observe(adminId, message)
-    const published = this.relay?.publish([...wanted], message).catch(() => {})
+    const published = this.publish({ kind: 'message', adminIds: [...wanted], message })
     const sent = await this.deliver([...wanted], message)
     await published
     return sent
@@ -90,16 +103,33 @@ export class PushHub {
     return () => this.observers.delete(observer)
   }
 
-  /** Ends the streams of one session at once (sign-out), rather than at the next heartbeat. */
-  endSession(token: string): void {
+  /**
+   * Ends the streams of one session at once (sign-out), rather than at the next heartbeat; the
+   * other processes check that account's streams now.
+   */
+  async endSession(adminId: number, token: string): Promise<void> {
     const device = this.devices.get(token)
     if (device) this.drop(device)
+    await this.publish({ kind: 'sessionsEnded', adminIds: [adminId] })
   }
 
   /** Ends an account's streams, all but the one of `keepToken` (password change, cancellation). */
-  endAccount(adminId: number, keepToken?: string): void {
+  async endAccount(adminId: number, keepToken?: string): Promise<void> {
     for (const device of [...this.devices.values()])
       if (device.adminId === adminId && device.token !== keepToken) this.drop(device)
+    await this.publish({ kind: 'sessionsEnded', adminIds: [adminId] })
+  }
+
+  /** Told by another process that sessions of these accounts ended: their streams ask now. */
+  private async recheck(adminIds: number[]): Promise<void> {
+    const wanted = new Set(adminIds)
+    const devices = [...this.devices.values()].filter((device) => wanted.has(device.adminId))
+    await Promise.all(devices.map((device) => this.stillLive(device)))
+  }
+
+  /** Through the relay, if any; a notice that cannot be published is not the caller's failure. */
+  private async publish(notice: RelayNotice): Promise<void> {
+    await this.relay?.publish(notice).catch(() => {})
   }
 
   /** Ends every stream, so that shutdown does not wait on them. */
@@ -114,7 +144,8 @@ export class PushHub {
   }
 
   private async stillLive(device: PushDevice): Promise<boolean> {
-    const live = await device.isLive().catch(() => false)
+    // A database out of reach for a moment has ended no session: the stream stays.
+    const live = await device.isLive().catch(() => true)
     if (!live) this.drop(device)
     return live
   }

@@ -84,7 +84,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
   )
 
   operation(app, ctx, { method: 'POST', path: 'account/logout' }, (_input, caller) =>
-    signOut(ctx, caller.token),
+    signOut(ctx, caller),
   )
 
   operation(

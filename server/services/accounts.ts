@@ -92,9 +92,12 @@ export function sessionLive(ctx: Context, token: string): Promise<boolean> {
   return isSessionLive(ctx.db, token, nowSeconds(ctx))
 }
 
-export async function signOut(ctx: SessionContext, token: string): Promise<void> {
-  await endSession(ctx.db, token)
-  ctx.push?.endSession(token)
+export async function signOut(
+  ctx: SessionContext,
+  caller: { id: number; token: string },
+): Promise<void> {
+  await endSession(ctx.db, caller.token)
+  await ctx.push?.endSession(caller.id, caller.token)
 }
 
 /**
@@ -113,7 +116,7 @@ export async function setPassword(
     await updateAccount(db, accountId, { password_hash, ...role }, nowSeconds(ctx))
     await endSessionsOf(db, accountId, change.keep)
   })
-  ctx.push?.endAccount(accountId, change.keep)
+  await ctx.push?.endAccount(accountId, change.keep)
 }
 
 /** The current password is checked under the sign-in throttle, so it cannot be guessed here. */
@@ -136,7 +139,7 @@ export async function cancelAccount(ctx: SessionContext, accountId: number): Pro
     await updateAccount(db, accountId, { status: AccountStatus.Cancelled }, nowSeconds(ctx))
     await endSessionsOf(db, accountId)
   })
-  ctx.push?.endAccount(accountId)
+  await ctx.push?.endAccount(accountId)
 }
 
 /** A new staff account; refuses a sign-in name already taken. Answers its id. */
