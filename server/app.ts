@@ -5,6 +5,7 @@ import './http/addresses.ts'
 import './http/validation.ts'
 import compress from './plugins/compress.ts'
 import cors from './plugins/cors.ts'
+import draining from './plugins/draining.ts'
 import errors, { unreadableAddress } from './plugins/errors.ts'
 import rateLimit from './plugins/rate-limit.ts'
 import requestLog from './plugins/request-log.ts'
@@ -44,6 +45,7 @@ export async function buildApp(
   app.decorate('trustedProxy', (address: string) => trustedProxy?.(address, 0) ?? false)
 
   await app.register(requestLog)
+  await app.register(draining)
   await app.register(errors)
   await app.register(securityHeaders)
   await app.register(compress)

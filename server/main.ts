@@ -1,4 +1,5 @@
 import os from 'node:os'
+import closeWithGrace from 'close-with-grace'
 import type { DemoSeedOutcome } from './demo/seed/index.ts'
 import { roleName } from './domain/roles.ts'
 import { findAccountByName } from './repositories/accounts.ts'
@@ -38,6 +39,8 @@ function compactRecord(json: string): string {
     return `${json}\n`
   }
 }
+
+const SHUTDOWN_GRACE_MS = 9000
 
 const settings = loadSettings()
 // One short line per record, so that the address and the accounts printed below stay readable.
@@ -89,13 +92,10 @@ const lines = [
 ]
 console.log(lines.join('\n'))
 
-// Finish the requests in flight, then close the database.
-let closing = false
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, async () => {
-    if (closing) return
-    closing = true
-    await server.close()
-    process.exit(0)
-  })
-}
+// On SIGTERM or SIGINT: stop taking requests, finish those in flight, end the push streams (the
+// app reconnects elsewhere), close the database, exit; whatever still hangs after the grace
+// period is cut off, so that a restart never waits longer than ten seconds.
+closeWithGrace({ delay: SHUTDOWN_GRACE_MS }, async ({ err }) => {
+  if (err) server.app.log.error({ err }, 'stopping after an unexpected error')
+  await server.close()
+})

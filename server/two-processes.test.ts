@@ -1,9 +1,5 @@
 // Two real server processes on one PostgreSQL database, as behind a load balancer: a step raced
 // through both is done once, and a push sent through one reaches a stream held by the other.
-import { spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { createParser } from 'eventsource-parser'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope } from '../src/api/types/common.ts'
@@ -13,41 +9,18 @@ import { AccountStatus, insertAccount } from './repositories/accounts.ts'
 import { createSession } from './repositories/sessions.ts'
 import { makeCraftsman, makeOrder } from './test/factories.ts'
 import { createTestDatabase, testPostgresUrl, type TestDatabase } from './test/harness.ts'
+import { startServerProcess, type ServerProcess } from './test/server-process.ts'
 
-const children: ChildProcess[] = []
-const folders: string[] = []
+const processes: ServerProcess[] = []
 let database: TestDatabase
 let ctx: Pick<ServerContext, 'db' | 'now'>
 let servers: string[]
 
 /** Starts `server/main.ts` in a process of its own on the test database. */
 async function startServer(url: string): Promise<string> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-two-'))
-  folders.push(dataDir)
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: url,
-      DATABASE_POOL_SIZE: '4',
-      DEMO_SIMULATOR: '0',
-      LOG_LEVEL: 'fatal',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  children.push(child)
-  return new Promise<string>((resolve, reject) => {
-    let output = ''
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      const match = /open (http:\/\/\S+)/.exec(output)
-      if (match) resolve(match[1])
-    })
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)))
-  })
+  const server = await startServerProcess({ DATABASE_URL: url, DATABASE_POOL_SIZE: '4' })
+  processes.push(server)
+  return server.url
 }
 
 async function post<T>(server: string, operation: string, body: object, token: string) {
@@ -108,9 +81,8 @@ describe.skipIf(!testPostgresUrl())('two server processes on one PostgreSQL data
   }, 60_000)
 
   afterAll(async () => {
-    for (const child of children) child.kill('SIGKILL')
+    for (const server of processes) server.remove()
     await database?.close()
-    for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true })
   })
 
   it('lets one of two takes of an order raced through both processes win', async () => {

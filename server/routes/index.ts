@@ -7,6 +7,7 @@ import { configRoutes } from './config.ts'
 import { fileRoutes } from './file.ts'
 import { financeRoutes } from './finance.ts'
 import { goodsRoutes } from './goods.ts'
+import { healthRoutes } from './health.ts'
 import { newsRoutes } from './news.ts'
 import { orderRoutes } from './order.ts'
 import { orderListRoutes } from './order-lists.ts'
@@ -21,6 +22,7 @@ export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | P
 
 /** Every area of the API, registered in this order. */
 export const routes: RouteModule[] = [
+  healthRoutes,
   accountRoutes,
   configRoutes,
   versionRoutes,

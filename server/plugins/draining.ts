@@ -1,0 +1,15 @@
+import fp from 'fastify-plugin'
+
+// While shutting down, no connection is kept for another request: answers say so, and a
+// connection that falls idle (a push stream just ended, an answer just sent) is closed at once
+// instead of after the keep-alive time-out, which would hold the exit.
+export default fp(async (app) => {
+  let draining = false
+  app.addHook('preClose', async () => {
+    draining = true
+    app.server.keepAliveTimeout = 1
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    if (draining) reply.header('connection', 'close')
+  })
+})
