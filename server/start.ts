@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { buildApp } from './app.ts'
-import type { ServerContext } from './context.ts'
+import { nowSeconds, type ServerContext } from './context.ts'
 import { databaseTarget, migrate, openDatabase } from './db/database.ts'
 import { runDemoSeedOnce, type DemoSeedOutcome } from './demo/seed/index.ts'
 import { createDemoSimulator } from './demo/simulator.ts'
+import { removeExpiredKeys } from './repositories/idempotent-requests.ts'
 import { removeEndedLimits } from './repositories/rate-limits.ts'
+import { KEEP_SECONDS } from './http/idempotency.ts'
 import { sweepUnattachedUploads } from './services/uploads.ts'
 import { pushHubFor } from './push/postgres-relay.ts'
 import type { Settings } from './settings.ts'
@@ -40,7 +42,10 @@ function runDemoSimulator(ctx: ServerContext, app: FastifyInstance): () => Promi
 
 const SWEEP_MS = 3600 * 1000
 
-/** Removes unattached uploads and ended rate-limit windows at the start and every hour after. */
+/**
+ * Removes unattached uploads, ended rate-limit windows and expired idempotency keys at the start
+ * and every hour after.
+ */
 function sweepUploads(ctx: ServerContext, app: FastifyInstance): () => void {
   const sweep = () => {
     void sweepUnattachedUploads(ctx).catch((error: unknown) =>
@@ -48,6 +53,9 @@ function sweepUploads(ctx: ServerContext, app: FastifyInstance): () => void {
     )
     void removeEndedLimits(ctx.db, ctx.now()).catch((error: unknown) =>
       app.log.error({ err: error }, 'removing ended rate-limit windows failed'),
+    )
+    void removeExpiredKeys(ctx.db, nowSeconds(ctx) - KEEP_SECONDS).catch((error: unknown) =>
+      app.log.error({ err: error }, 'removing expired idempotency keys failed'),
     )
   }
   sweep()

@@ -1,5 +1,6 @@
 // Two real server processes on one PostgreSQL database, as behind a load balancer: a step raced
 // through both is done once, and a push sent through one reaches a stream held by the other.
+import { randomUUID } from 'node:crypto'
 import { createParser } from 'eventsource-parser'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope } from '../src/api/types/common.ts'
@@ -23,10 +24,16 @@ async function startServer(url: string): Promise<string> {
   return server.url
 }
 
-async function post<T>(server: string, operation: string, body: object, token: string) {
+async function post<T>(
+  server: string,
+  operation: string,
+  body: object,
+  token: string,
+  headers: Record<string, string> = {},
+) {
   const response = await fetch(`${server}/adminapi/${operation}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', token },
+    headers: { 'content-type': 'application/json', token, ...headers },
     body: JSON.stringify(body),
   })
   return (await response.json()) as Envelope<T>
@@ -142,6 +149,26 @@ describe.skipIf(!testPostgresUrl())('two server processes on one PostgreSQL data
       .where('order_id', '=', order_id)
       .execute()
     expect(settlements).toHaveLength(1)
+  })
+
+  it('answers a write repeated through the other process with the first answer, done once', async () => {
+    const desk = await staff('desk-f', 5)
+    const order_id = await makeOrder(ctx)
+    const key = { 'idempotency-key': randomUUID() }
+    const body = { order_id, content: '已电话联系', type: 1, image: '' }
+    const replies = []
+    for (const server of servers)
+      replies.push(await post(server, 'order/messageDetail', body, desk.token, key))
+    expect(replies).toEqual([
+      { code: 1, msg: '', data: [] },
+      { code: 1, msg: '', data: [] },
+    ])
+    const stored = await ctx.db
+      .selectFrom('order_message')
+      .select('content')
+      .where('order_id', '=', order_id)
+      .execute()
+    expect(stored).toEqual([{ content: '已电话联系' }])
   })
 
   it('carries a push sent through one process to a stream held by the other', async () => {

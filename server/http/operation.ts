@@ -6,7 +6,9 @@ import { hasRole } from '../domain/roles.ts'
 import { AccountStatus, findAccountById } from '../repositories/accounts.ts'
 import { useSession } from '../repositories/sessions.ts'
 import { NotSignedIn, refuse } from './errors.ts'
+import { answerOnce, isChanging } from './idempotency.ts'
 import { firstProblem } from './validation.ts'
+import type { Envelope } from '../../src/api/types/common.ts'
 import type {
   AnswerOf,
   Method,
@@ -124,17 +126,20 @@ function parseInput<S extends z.ZodType>(
 }
 
 /** Every answer of the API: the envelope around what the handler gave, `[]` for nothing. */
+async function envelope(data: Awaitable<unknown>, msg = ''): Promise<Envelope> {
+  return { code: 1, msg, data: (await data) ?? [] }
+}
+
 function register(
   app: FastifyInstance,
   declared: { method: Method; path: string; perAddress?: AddressLimit },
-  handle: (request: FastifyRequest) => Promise<unknown>,
-  msg = '',
+  answer: (request: FastifyRequest) => Promise<Envelope>,
 ) {
   app.route({
     method: declared.method,
     url: API_ROOT + declared.path,
     config: declared.perAddress ? { rateLimit: declared.perAddress } : {},
-    handler: async (request) => ({ code: 1, msg, data: (await handle(request)) ?? [] }),
+    handler: answer,
   })
 }
 
@@ -161,7 +166,9 @@ export function operation<P extends OperationPath, S extends z.ZodType = z.ZodOb
 ): void {
   register(app, declared, async (request) => {
     const caller = await allowedCaller(ctx, request, declared.roles)
-    return handler(parseInput<S>(declared.input, request), caller, request)
+    const work = () => envelope(handler(parseInput<S>(declared.input, request), caller, request))
+    if (!isChanging(declared.path)) return work()
+    return answerOnce(ctx, caller.id, declared.path, request, work)
   })
 }
 
@@ -173,7 +180,9 @@ export function publicOperation<P extends OperationPath, S extends z.ZodType = z
   handler: Handler<P, S, Caller | null>,
 ): void {
   register(app, declared, async (request) =>
-    handler(parseInput<S>(declared.input, request), await resolveCaller(ctx, request), request),
+    envelope(
+      handler(parseInput<S>(declared.input, request), await resolveCaller(ctx, request), request),
+    ),
   )
 }
 
@@ -187,8 +196,8 @@ export function upload<P extends keyof Uploads>(
   register(
     app,
     { method: 'POST', path: declared.path, perAddress: declared.perAddress },
-    async (request) => handler(await allowedCaller(ctx, request, declared.roles), request),
-    '上传成功',
+    async (request) =>
+      envelope(handler(await allowedCaller(ctx, request, declared.roles), request), '上传成功'),
   )
 }
 

@@ -40,6 +40,8 @@ export interface TestServer {
 
 export interface CallOptions {
   token?: string
+  /** Sent with the request, beside the token. */
+  headers?: Record<string, string>
   method?: 'GET' | 'POST'
   remoteAddress?: string
 }
@@ -138,7 +140,7 @@ export async function createTestServer(overrides: Partial<Settings> = {}): Promi
     },
     async call<T>(path: string, fields: object = {}, options: CallOptions = {}) {
       const method = options.method ?? 'POST'
-      const headers = options.token ? { token: options.token } : undefined
+      const headers = { ...(options.token ? { token: options.token } : {}), ...options.headers }
       const url = '/adminapi/' + path
       const response = await app.inject({
         method,

@@ -145,3 +145,33 @@ export type OperationPath = keyof Operations
 export type MethodOf<P extends OperationPath> = Operations[P]['method']
 export type RequestOf<P extends OperationPath> = Operations[P]['request']
 export type AnswerOf<P extends OperationPath> = Operations[P]['answer']
+
+/**
+ * The operations of a signed-in caller that change something. Each user action sends one
+ * `Idempotency-Key`, the same on a retry: the server does the work once and answers a repeat
+ * with its first answer.
+ */
+export const changingOperations = [
+  'account/logout',
+  'account/password',
+  'Account/adminOff',
+  'order/messageDetail',
+  'order/queryRece',
+  'order/setCost',
+  'order/workers',
+  'order/confirm',
+  'order/commitExamine',
+  'order/commintYes',
+  'order/pass',
+  'order/saveUploadFile',
+  'order/settlement',
+  'user/edit',
+  'user/disable',
+  'shop/add',
+  'shop/edit',
+  'shop/setStatus',
+  'goods/createGoods',
+  'goods/editGoods',
+  'goods/setStatus',
+  'goods/moreDel',
+] as const satisfies readonly OperationPath[]
