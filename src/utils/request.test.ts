@@ -127,6 +127,45 @@ describe('ApiClient', () => {
     await expect(version).resolves.toEqual({ downloadUrl: 'x' })
   })
 
+  it('sends a change once more under the same key when the network lost it, reads not', async () => {
+    const requests: Parameters<Transport>[0][] = []
+    const { api } = client(async (request) => {
+      requests.push(request)
+      if (requests.length % 2 === 1) throw new TypeError('Failed to fetch')
+      return { code: 1, msg: '', data: [] }
+    })
+    await api.post('order/queryRece', { order_id: 5 })
+    await api.post('order/queryRece', { order_id: 5 })
+    await expect(api.post('order/lists', {})).rejects.toThrow(messages.network)
+    const keys = requests.map((request) => request.headers['idempotency-key'])
+    expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    // One key per call, the same on its retry; none for a read, which is not sent again.
+    expect(keys).toEqual([keys[0], keys[0], keys[2], keys[2], undefined])
+    expect(keys[2]).not.toBe(keys[0])
+  })
+
+  it.each([
+    [
+      'a busy answer the server could write',
+      new Response(JSON.stringify({ code: 0, msg: '服务器繁忙，请稍后再试', data: [] }), {
+        status: 503,
+        headers: { 'retry-after': '5' },
+      }),
+      '服务器繁忙，请稍后再试',
+    ],
+    [
+      "a balancer's own error page",
+      new Response('<html>502</html>', { status: 502 }),
+      messages.server,
+    ],
+  ])('shows the message of %s', async (_case, response, text) => {
+    vi.stubGlobal('fetch', async () => response)
+    const api = new ApiClient({ root: 'http://server.test/adminapi/' })
+    await expect(api.post('order/lists', {})).rejects.toThrow(text)
+    expect(toastText()).toBe(text)
+    vi.unstubAllGlobals()
+  })
+
   it('gives up after 60000 ms with a toast of its own', async () => {
     const timer = new AbortController()
     const timeout = vi.spyOn(AbortSignal, 'timeout').mockReturnValue(timer.signal)

@@ -1,5 +1,6 @@
 import { EventSourceParserStream, type EventSourceMessage } from 'eventsource-parser/stream'
 import type { Envelope } from '../api/types/common.ts'
+import { changingOperations } from '../api/types/operations.ts'
 import { apiRoot } from '../platform/env.ts'
 import { ui } from '../platform/ui.ts'
 
@@ -74,6 +75,17 @@ export const sessionFreePaths: ReadonlySet<string> = new Set([
   'admin/add',
   'push/register',
 ])
+
+const changing: ReadonlySet<string> = new Set(changingOperations)
+
+/** A random key in the UUID form; `crypto.randomUUID` exists only on https pages. */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  bytes[6] = (bytes[6] & 0x0f) | 0x40
+  bytes[8] = (bytes[8] & 0x3f) | 0x80
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}
 
 /**
  * Where the answers to some reads are kept for reading without a network (platform/offline.ts),
@@ -181,14 +193,14 @@ export class ApiClient {
     const timeout = AbortSignal.timeout(this.timeoutMs)
     const signal = sessionFree ? timeout : AbortSignal.any([timeout, this.lost.signal])
     const request = this.request(method, path, signal, body)
+    // Each call is one user action: one key, kept for its retry.
+    const change = method === 'POST' && changing.has(path)
+    if (change) request.headers['idempotency-key'] = newIdempotencyKey()
 
-    let reply: unknown
-    try {
-      // A transport that ignores the signal still loses the race against it.
-      reply = await Promise.race([this.transport(request), aborted(signal)])
-    } catch {
-      reply = undefined
-    }
+    let reply = await this.attempt(request)
+    // The network lost the answer to a change, which may have been done: sent once more under
+    // the same key, the server does it at most once and answers as it did.
+    if (reply === undefined && change && !signal.aborted) reply = await this.attempt(request)
 
     // Only a reply that belongs to a session since lost or changed is dropped: the operations
     // that need no session keep theirs.
@@ -210,6 +222,16 @@ export class ApiClient {
         .catch((error: unknown) => console.error('offline copy not kept', error))
     }
     return data
+  }
+
+  /** The parsed reply; undefined when the network failed or the signal aborted. */
+  private async attempt(request: HttpRequest): Promise<unknown> {
+    try {
+      // A transport that ignores the signal still loses the race against it.
+      return await Promise.race([this.transport(request), aborted(request.signal)])
+    } catch {
+      return undefined
+    }
   }
 
   /** The key of a read kept for offline use; undefined for every other request. */
