@@ -1,16 +1,14 @@
 // Two real server processes on one PostgreSQL database, as behind a load balancer: a step raced
 // through both is done once, and a push sent through one reaches a stream held by the other.
 import { randomUUID } from 'node:crypto'
-import { createParser } from 'eventsource-parser'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope } from '../src/api/types/common.ts'
-import type { PushMessage } from '../src/api/types/push.ts'
 import type { ServerContext } from './context.ts'
 import { AccountStatus, insertAccount } from './repositories/accounts.ts'
 import { createSession } from './repositories/sessions.ts'
 import { makeCraftsman, makeOrder } from './test/factories.ts'
 import { createTestDatabase, testPostgresUrl, type TestDatabase } from './test/harness.ts'
-import { startServerProcess, type ServerProcess } from './test/server-process.ts'
+import { openStream, startServerProcess, type ServerProcess } from './test/server-process.ts'
 
 const processes: ServerProcess[] = []
 let database: TestDatabase
@@ -49,33 +47,6 @@ async function staff(account: string, role_id: number) {
     now,
   )
   return { id, token: await createSession(ctx.db, { adminId: id, client: 6, cid: '', now }) }
-}
-
-/** Opens a push stream; `next` resolves with the next message it carries. */
-async function openStream(server: string, token: string) {
-  const controller = new AbortController()
-  const response = await fetch(`${server}/adminapi/push/stream`, {
-    headers: { token },
-    signal: controller.signal,
-  })
-  const waiting: Array<(message: PushMessage) => void> = []
-  let ready: () => void = () => {}
-  const isReady = new Promise<void>((resolve) => (ready = resolve))
-  const parser = createParser({
-    onEvent(event) {
-      if (event.event === 'ready') ready()
-      if (event.event === 'message') waiting.shift()?.(JSON.parse(event.data) as PushMessage)
-    },
-  })
-  void (async () => {
-    const decoder = new TextDecoder()
-    for await (const chunk of response.body ?? []) parser.feed(decoder.decode(chunk))
-  })().catch(() => {})
-  await isReady
-  return {
-    next: () => new Promise<PushMessage>((resolve) => waiting.push(resolve)),
-    close: () => controller.abort(),
-  }
 }
 
 describe.skipIf(!testPostgresUrl())('two server processes on one PostgreSQL database', () => {

@@ -1,14 +1,17 @@
 // A throwaway PostgreSQL cluster for the tests and benchmarks: initdb in a temporary folder,
 // listening on a free loopback port, gone when stopped.
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFile, execFileSync, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { promisify } from 'node:util'
 
 export interface PostgresCluster {
   /** Address of the cluster's `postgres` database, from which test databases are made. */
   url: string
+  /** As an operator restarts it: connections are ended, the server is down a moment. */
+  restart(): Promise<void>
   stop(): void
 }
 
@@ -56,11 +59,13 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   const user = runAs()
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pg-'))
   const data = path.join(folder, 'data')
-  const run = (program: string, args: string[]) => {
-    const command = user
+  const command = (program: string, args: string[]) =>
+    user
       ? { file: 'runuser', args: ['-u', user, '--', path.join(bin, program), ...args] }
       : { file: path.join(bin, program), args }
-    execFileSync(command.file, command.args, { stdio: 'pipe', cwd: folder })
+  const run = (program: string, args: string[]) => {
+    const { file, args: all } = command(program, args)
+    execFileSync(file, all, { stdio: 'pipe', cwd: folder })
   }
   if (user) execFileSync('chown', [user, folder])
   const port = await freePort()
@@ -86,6 +91,20 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   }
   return {
     url: `postgres://velmora@127.0.0.1:${port}/postgres`,
+    async restart() {
+      const log = path.join(folder, 'log')
+      const { file, args } = command('pg_ctl', [
+        '-D',
+        data,
+        '-l',
+        log,
+        '-m',
+        'fast',
+        '-w',
+        'restart',
+      ])
+      await promisify(execFile)(file, args, { cwd: folder })
+    },
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])

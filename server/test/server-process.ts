@@ -3,6 +3,8 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { createParser } from 'eventsource-parser'
+import type { PushMessage } from '../../src/api/types/push.ts'
 
 export interface ServerProcess {
   child: ChildProcess
@@ -51,5 +53,50 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       child.kill('SIGKILL')
       if (!env.DATA_DIR) fs.rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+/**
+ * Opens a push stream; `next` resolves with the next message it carries, `find` with the first
+ * (carried already or still to come) that matches.
+ */
+export async function openStream(server: string, token: string) {
+  const controller = new AbortController()
+  const response = await fetch(`${server}/adminapi/push/stream`, {
+    headers: { token },
+    signal: controller.signal,
+  })
+  const received: PushMessage[] = []
+  const lookers = new Set<() => void>()
+  const find = (from: number, match: (message: PushMessage) => boolean) =>
+    new Promise<PushMessage>((resolve) => {
+      const look = () => {
+        const found = received.slice(from).find(match)
+        if (!found) return
+        lookers.delete(look)
+        resolve(found)
+      }
+      lookers.add(look)
+      look()
+    })
+  let ready: () => void = () => {}
+  const isReady = new Promise<void>((resolve) => (ready = resolve))
+  const parser = createParser({
+    onEvent(event) {
+      if (event.event === 'ready') ready()
+      if (event.event !== 'message') return
+      received.push(JSON.parse(event.data) as PushMessage)
+      for (const look of [...lookers]) look()
+    },
+  })
+  void (async () => {
+    const decoder = new TextDecoder()
+    for await (const chunk of response.body ?? []) parser.feed(decoder.decode(chunk))
+  })().catch(() => {})
+  await isReady
+  return {
+    next: () => find(received.length, () => true),
+    find: (match: (message: PushMessage) => boolean) => find(0, match),
+    close: () => controller.abort(),
   }
 }
