@@ -4,6 +4,7 @@ import { deskBench } from './desk.ts'
 import { frontendBench } from './frontend.ts'
 import { imageScaleBench } from './image-scale.ts'
 import { orderListsBench, orderListsPostgresBench } from './order-lists.ts'
+import { rollingRestartBench } from './rolling-restart.ts'
 
 const benches: Record<string, () => Promise<void>> = {
   frontend: frontendBench,
@@ -11,6 +12,7 @@ const benches: Record<string, () => Promise<void>> = {
   'order-lists': orderListsBench,
   'order-lists-postgres': orderListsPostgresBench,
   'image-scale': imageScaleBench,
+  'rolling-restart': rollingRestartBench,
 }
 
 const chosen = process.argv.slice(2)
