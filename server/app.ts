@@ -7,6 +7,7 @@ import compress from './plugins/compress.ts'
 import cors from './plugins/cors.ts'
 import draining from './plugins/draining.ts'
 import errors, { unreadableAddress } from './plugins/errors.ts'
+import metrics from './plugins/metrics.ts'
 import rateLimit from './plugins/rate-limit.ts'
 import requestLog from './plugins/request-log.ts'
 import securityHeaders from './plugins/security-headers.ts'
@@ -46,6 +47,7 @@ export async function buildApp(
 
   await app.register(requestLog)
   await app.register(draining)
+  await app.register(metrics, { ctx })
   await app.register(errors)
   await app.register(securityHeaders)
   await app.register(compress)

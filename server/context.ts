@@ -1,4 +1,5 @@
 import type SQLite from 'better-sqlite3'
+import type pg from 'pg'
 import type { DB } from './db/database.ts'
 import type { PushHub } from './push/hub.ts'
 import type { Settings } from './settings.ts'
@@ -13,6 +14,8 @@ export interface ServerContext {
    * in tests, whose lists read through the server's pool).
    */
   databaseUrl?: string
+  /** The PostgreSQL pool's counts, for the metrics; absent on SQLite. */
+  pool?: Pick<pg.Pool, 'totalCount' | 'idleCount' | 'waitingCount'>
   settings: Settings
   /** Notifies the devices of signed-in staff. */
   push: PushHub

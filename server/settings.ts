@@ -46,6 +46,8 @@ export interface Settings {
    * it) and the addresses handed out for files. Empty: no proxy, the connection is the caller.
    */
   trustProxy: string
+  /** Port of the Prometheus metrics (`/metrics`), never the public one; null: no metrics. */
+  metricsPort: number | null
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -87,5 +89,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((origin) => origin.trim())
       .filter(Boolean),
     trustProxy: env.TRUST_PROXY ?? '',
+    metricsPort: env.METRICS_PORT ? integer(env.METRICS_PORT, 0) : null,
   }
 }

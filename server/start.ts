@@ -80,6 +80,7 @@ export async function startServer(
     db,
     sqlite,
     databaseUrl: opened.postgresUrl,
+    pool: opened.pool,
     settings,
     push,
     now: Date.now,

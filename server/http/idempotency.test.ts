@@ -97,7 +97,11 @@ describe('a repeated request', () => {
       )
     const first = await take()
     expect(first.code).toBe(0)
-    await server.ctx.db.updateTable('orders').set({ admin_id: null }).where('id', '=', taken).execute()
+    await server.ctx.db
+      .updateTable('orders')
+      .set({ admin_id: null })
+      .where('id', '=', taken)
+      .execute()
     expect(await take()).toEqual(first)
   })
 

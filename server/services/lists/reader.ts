@@ -46,6 +46,8 @@ export type ListAnswer<J extends ListJob> = AnswerOf<J> | JsonAnswer<AnswerOf<J>
 export interface ListReader {
   /** With `encoding`, a reader thread may answer with the whole reply compressed. */
   read<J extends ListJob>(job: J, encoding?: ListEncoding): Promise<ListAnswer<J>>
+  /** Jobs handed to reader threads and not yet answered. */
+  queued?(): number
 }
 
 /** What a thread posts: that it is up, or the answer to a job. */
@@ -142,6 +144,10 @@ export class ThreadedReader implements ListReader {
     })
   }
 
+  queued(): number {
+    return this.threads.reduce((sum, thread) => sum + thread.pending.size, 0)
+  }
+
   async close(): Promise<void> {
     this.closed = true
     await Promise.all(this.threads.map((thread) => thread.worker.terminate()))
@@ -171,6 +177,10 @@ export class KeywordSplitReader implements ListReader {
   read<J extends ListJob>(job: J, encoding?: ListEncoding): Promise<ListAnswer<J>> {
     const reader = isShortKeyword(job.query.keyword) ? this.short : this.main
     return reader.read(job, encoding)
+  }
+
+  queued(): number {
+    return (this.main.queued?.() ?? 0) + (this.short.queued?.() ?? 0)
   }
 }
 
@@ -207,6 +217,11 @@ function listReader(app: FastifyInstance, ctx: ServerContext): ListReader {
   }
   readers.set(ctx, reader)
   return reader
+}
+
+/** List jobs waiting for the server's reader threads (none before the first list). */
+export function listJobsQueued(ctx: ServerContext): number {
+  return readers.get(ctx)?.queued?.() ?? 0
 }
 
 /**
