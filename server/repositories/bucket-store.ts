@@ -1,8 +1,8 @@
 import fs from 'node:fs'
-import type { Readable } from 'node:stream'
+import { Readable } from 'node:stream'
 import type { S3Client } from '@aws-sdk/client-s3'
 import type { Settings } from '../settings.ts'
-import type { FileContent, FileStore, StoredBody } from './file-store.ts'
+import type { FileContent, FileStore, ReadConditions, StoredBody } from './file-store.ts'
 
 // Loaded only by a server that keeps its files in a bucket.
 const sdk = () => import('@aws-sdk/client-s3')
@@ -63,17 +63,36 @@ export class BucketStore implements FileStore {
     )
   }
 
-  async get(key: string): Promise<StoredBody | null> {
+  /** The bucket answers the reader's conditions itself, as a web server answers for a file. */
+  async get(key: string, conditions: ReadConditions = {}): Promise<StoredBody | null> {
     const { GetObjectCommand, S3ServiceException } = await sdk()
     const client = await this.client
+    const since = conditions.ifModifiedSince ? new Date(conditions.ifModifiedSince) : undefined
     try {
       const object = await client.send(
-        new GetObjectCommand({ Bucket: this.bucket, Key: this.keyOf(key) }),
+        new GetObjectCommand({
+          Bucket: this.bucket,
+          Key: this.keyOf(key),
+          Range: conditions.range,
+          IfNoneMatch: conditions.ifNoneMatch,
+          IfModifiedSince: since && !Number.isNaN(since.getTime()) ? since : undefined,
+        }),
       )
       if (!object.Body) return null
-      return { body: object.Body as Readable, size: object.ContentLength }
+      return {
+        body: object.Body as Readable,
+        size: object.ContentLength,
+        status: object.ContentRange ? 206 : 200,
+        etag: object.ETag,
+        lastModified: object.LastModified,
+        contentRange: object.ContentRange,
+      }
     } catch (error) {
       if (error instanceof S3ServiceException && error.name === 'NoSuchKey') return null
+      const status = (error as { $metadata?: { httpStatusCode?: number } }).$metadata
+        ?.httpStatusCode
+      if (status === 304 || status === 416)
+        return { body: Readable.from([]), size: 0, status, etag: conditions.ifNoneMatch }
       throw error
     }
   }

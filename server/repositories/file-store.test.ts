@@ -67,7 +67,20 @@ describe('BucketStore', () => {
       if (command instanceof GetObjectCommand) {
         if (command.input.Key !== 'staff/images/a.png')
           throw new NoSuchKey({ message: 'missing', $metadata: {} })
-        return { Body: Readable.from([Buffer.from('picture')]), ContentLength: 7 }
+        // As the service answers the reader's conditions.
+        if (command.input.IfNoneMatch === '"v1"')
+          throw Object.assign(new Error('NotModified'), { $metadata: { httpStatusCode: 304 } })
+        if (command.input.Range === 'bytes=100-')
+          throw Object.assign(new Error('InvalidRange'), { $metadata: { httpStatusCode: 416 } })
+        const stored = { ETag: '"v1"', LastModified: new Date(Date.UTC(2026, 11, 22)) }
+        if (command.input.Range === 'bytes=0-2')
+          return {
+            Body: Readable.from([Buffer.from('pic')]),
+            ContentLength: 3,
+            ContentRange: 'bytes 0-2/7',
+            ...stored,
+          }
+        return { Body: Readable.from([Buffer.from('picture')]), ContentLength: 7, ...stored }
       }
       if (command instanceof PutObjectCommand)
         // What the service would receive: the whole body, read from the stream.
@@ -118,6 +131,23 @@ describe('BucketStore', () => {
     expect(await text(read!.body)).toBe('picture')
     expect(await store.get('images/missing.png')).toBeNull()
   })
+
+  it.each([
+    ['nothing asked', {}, { status: 200, size: 7, contentRange: undefined }, 'picture'],
+    [
+      'a part',
+      { range: 'bytes=0-2' },
+      { status: 206, size: 3, contentRange: 'bytes 0-2/7' },
+      'pic',
+    ],
+    ['the copy the reader has', { ifNoneMatch: '"v1"' }, { status: 304, etag: '"v1"' }, ''],
+    ['a part past the end', { range: 'bytes=100-' }, { status: 416 }, ''],
+  ])('answers %s as the bucket does', async (_case, conditions, answer, body) => {
+    const { store } = bucket()
+    const read = await store.get('images/a.png', conditions)
+    expect(read).toMatchObject(answer)
+    expect(await text(read!.body)).toBe(body)
+  })
 })
 
 describe('a server keeping its files in a bucket', () => {
@@ -132,11 +162,25 @@ describe('a server keeping its files in a bucket', () => {
     vi.spyOn(BucketStore.prototype, 'remove').mockImplementation(async (key) => {
       kept.delete(key)
     })
-    vi.spyOn(BucketStore.prototype, 'get').mockImplementation(async (key) => {
+    vi.spyOn(BucketStore.prototype, 'get').mockImplementation(async (key, conditions) => {
       const body = kept.get(key)
+      if (body !== undefined && conditions?.ifNoneMatch === '"v1"')
+        return { body: Readable.from([]), size: 0, status: 304, etag: '"v1"' }
+      if (body !== undefined && conditions?.range === 'bytes=0-3')
+        return {
+          body: Readable.from([Buffer.from(body.slice(0, 4), 'latin1')]),
+          size: 4,
+          status: 206,
+          contentRange: `bytes 0-3/${body.length}`,
+        }
       return body === undefined
         ? null
-        : { body: Readable.from([Buffer.from(body, 'latin1')]), size: body.length }
+        : {
+            body: Readable.from([Buffer.from(body, 'latin1')]),
+            size: body.length,
+            etag: '"v1"',
+            lastModified: new Date(Date.UTC(2026, 11, 22)),
+          }
     })
     const server = await createTestServer({
       files: { ...loadSettings({}).files, url: 'http://127.0.0.1:9', bucket: 'velmora' },
@@ -167,6 +211,20 @@ describe('a server keeping its files in a bucket', () => {
       const served = await server.app.inject({ method: 'GET', url: '/' + uri })
       expect(served.statusCode).toBe(200)
       expect(served.headers['content-type']).toBe('image/png')
+      expect(served.headers).toMatchObject({
+        etag: '"v1"',
+        'last-modified': 'Tue, 22 Dec 2026 00:00:00 GMT',
+        'accept-ranges': 'bytes',
+      })
+      const current = await server.app.inject({
+        url: '/' + uri,
+        headers: { 'if-none-match': '"v1"' },
+      })
+      expect([current.statusCode, current.rawPayload.length]).toEqual([304, 0])
+      const part = await server.app.inject({ url: '/' + uri, headers: { range: 'bytes=0-3' } })
+      expect(part.statusCode).toBe(206)
+      expect(part.headers['content-range']).toBe(`bytes 0-3/${png.length}`)
+      expect(part.rawPayload).toEqual(png.subarray(0, 4))
       expect(served.rawPayload).toEqual(png)
       const missing = await server.app.inject({ method: 'GET', url: '/uploads/images/x.png' })
       expect(missing.statusCode).toBe(404)

@@ -17,18 +17,31 @@ export interface PendingFile {
 /** What is stored: a file on disk (an upload) or a few bytes made here (the demo's). */
 export type FileContent = PendingFile | Buffer
 
+/** What a reader asks of a stored file, in its request's words (`Range`, `If-None-Match`, …). */
+export interface ReadConditions {
+  range?: string
+  ifNoneMatch?: string
+  ifModifiedSince?: string
+}
+
 /** A stored file opened for reading. */
 export interface StoredBody {
   body: Readable
   size: number | undefined
+  /** 206 for a part, 304 when the reader's copy is current, 416 for a range past the end. */
+  status?: 200 | 206 | 304 | 416
+  etag?: string
+  lastModified?: Date
+  /** The part sent, as `Content-Range` says it. */
+  contentRange?: string
 }
 
 /** Stored files by key ("images/20261222/….png"); keys are made up by the server alone. */
 export interface FileStore {
   /** Stores the content under `key`; fails rather than overwrite a stored one. */
   put(key: string, content: FileContent, contentType: string): Promise<void>
-  /** The stored file, or null when there is none under `key`. */
-  get(key: string): Promise<StoredBody | null>
+  /** The stored file (or the part or answer `conditions` ask for), or null when there is none. */
+  get(key: string, conditions?: ReadConditions): Promise<StoredBody | null>
   /** A second stored file under `to` with the content of `from`; fails rather than overwrite. */
   copy(from: string, to: string, contentType: string): Promise<void>
   remove(key: string): Promise<void>

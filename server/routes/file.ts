@@ -81,10 +81,27 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
     })
   } else {
     // Files in a bucket pass through this server, so that phones need no address of the bucket.
+    // They answer for their validators and ranges as files from disk do: a phone that has the
+    // picture is told so, a video or document is fetched in parts.
     app.get('/uploads/*', async (request, reply) => {
-      const file = await openStoredFile(ctx.settings, request.url.split('?')[0].slice(1))
+      const header = (name: string) => {
+        const value = request.headers[name]
+        return Array.isArray(value) ? value[0] : value
+      }
+      const file = await openStoredFile(ctx.settings, request.url.split('?')[0].slice(1), {
+        range: header('range'),
+        ifNoneMatch: header('if-none-match'),
+        ifModifiedSince: header('if-modified-since'),
+      })
       if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-      stored(reply).type(file.contentType)
+      stored(reply)
+        .type(file.contentType)
+        .code(file.status ?? 200)
+        .header('Accept-Ranges', 'bytes')
+      if (file.etag) reply.header('ETag', file.etag)
+      if (file.lastModified) reply.header('Last-Modified', file.lastModified.toUTCString())
+      if (file.contentRange) reply.header('Content-Range', file.contentRange)
+      if (file.status === 304 || file.status === 416) return reply.send()
       if (file.size !== undefined) reply.header('Content-Length', file.size)
       return reply.send(file.body)
     })

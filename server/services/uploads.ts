@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises'
 import { nowSeconds, type ServerContext } from '../context.ts'
 import { refuse } from '../domain/refusal.ts'
 import { documentType, imageType } from '../domain/uploads.ts'
-import { fileStore } from '../repositories/file-store.ts'
+import { fileStore, type ReadConditions } from '../repositories/file-store.ts'
 import {
   contentTypeOf,
   removeUnattachedFiles,
@@ -125,10 +125,14 @@ export function uploadsFolder(settings: Settings): string | null {
 }
 
 /** A stored file by its address below `/uploads/`, or null when there is none. */
-export async function openStoredFile(settings: Settings, address: string) {
+export async function openStoredFile(
+  settings: Settings,
+  address: string,
+  conditions?: ReadConditions,
+) {
   const key = storedFileKey(address)
   if (!key) return null
-  const stored = await fileStore(settings).get(key)
+  const stored = await fileStore(settings).get(key, conditions)
   return stored && { ...stored, contentType: contentTypeOf(key) }
 }
 
