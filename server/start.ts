@@ -7,7 +7,7 @@ import { createDemoSimulator } from './demo/simulator.ts'
 import { removeExpiredKeys } from './repositories/idempotent-requests.ts'
 import { removeEndedLimits } from './repositories/rate-limits.ts'
 import { KEEP_SECONDS } from './http/idempotency.ts'
-import { sweepUnattachedUploads } from './services/uploads.ts'
+import { checkFileStore, sweepUnattachedUploads } from './services/uploads.ts'
 import { pushHubFor } from './push/postgres-relay.ts'
 import type { Settings } from './settings.ts'
 
@@ -71,6 +71,8 @@ export async function startServer(
   settings: Settings,
   logger: FastifyServerOptions['logger'] = false,
 ): Promise<RunningServer> {
+  // A missing bucket is said at once, not at the first upload.
+  await checkFileStore(settings)
   const opened = openDatabase(databaseTarget(settings), { poolSize: settings.databasePoolSize })
   const { db, sqlite } = opened
   await migrate(db)

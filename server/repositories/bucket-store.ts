@@ -40,6 +40,25 @@ export class BucketStore implements FileStore {
     return new BucketStore(client, files.bucket, files.prefix)
   }
 
+  /** Fails, naming the bucket, when it cannot be reached or does not exist. */
+  async check(): Promise<void> {
+    const { HeadBucketCommand } = await sdk()
+    const client = await this.client
+    try {
+      await client.send(new HeadBucketCommand({ Bucket: this.bucket }))
+    } catch (error) {
+      const status = (error as { $metadata?: { httpStatusCode?: number } }).$metadata
+        ?.httpStatusCode
+      const why =
+        status === 404
+          ? 'does not exist: create it first'
+          : status === 403
+            ? 'refuses these credentials (FILES_ACCESS_KEY_ID, FILES_SECRET_ACCESS_KEY)'
+            : `cannot be reached (${error instanceof Error ? error.message : String(error)})`
+      throw new Error(`The bucket "${this.bucket}" (FILES_BUCKET) ${why}`, { cause: error })
+    }
+  }
+
   private keyOf(key: string): string {
     return this.prefix ? `${this.prefix.replace(/\/+$/, '')}/${key}` : key
   }

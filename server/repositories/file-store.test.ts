@@ -133,6 +133,17 @@ describe('BucketStore', () => {
   })
 
   it.each([
+    [404, 'The bucket "velmora" (FILES_BUCKET) does not exist: create it first'],
+    [403, 'The bucket "velmora" (FILES_BUCKET) refuses these credentials'],
+  ])('refuses to start on a bucket answering %i, naming it', async (status, message) => {
+    const send = vi.fn(async () => {
+      throw Object.assign(new Error('UnknownError'), { $metadata: { httpStatusCode: status } })
+    })
+    const store = new BucketStore({ send } as unknown as Pick<S3Client, 'send'>, 'velmora', '')
+    await expect(store.check()).rejects.toThrow(message)
+  })
+
+  it.each([
     ['nothing asked', {}, { status: 200, size: 7, contentRange: undefined }, 'picture'],
     [
       'a part',

@@ -47,11 +47,17 @@ export interface FileStore {
   remove(key: string): Promise<void>
   /** The folder it keeps files in, when it keeps them on this machine (served as they are). */
   readonly folder: string | null
+  /** Fails with a message for the operator when the store cannot be used. */
+  check(): Promise<void>
 }
 
 /** The data folder's `uploads`, the default. */
 export class FolderStore implements FileStore {
   constructor(readonly folder: string) {}
+
+  async check(): Promise<void> {
+    await fsp.mkdir(this.folder, { recursive: true })
+  }
 
   private pathOf(key: string): string {
     const target = path.resolve(this.folder, key)

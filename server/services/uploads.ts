@@ -124,6 +124,11 @@ export function uploadsFolder(settings: Settings): string | null {
   return fileStore(settings).folder
 }
 
+/** Fails with a message for the operator when the file store cannot be used (no bucket). */
+export function checkFileStore(settings: Settings): Promise<void> {
+  return fileStore(settings).check()
+}
+
 /** A stored file by its address below `/uploads/`, or null when there is none. */
 export async function openStoredFile(
   settings: Settings,
