@@ -20,9 +20,10 @@ declare module 'fastify' {
  */
 export default fp(async (app, { ctx }: { ctx: ServerContext }) => {
   const port = ctx.settings.metricsPort
-  let server: http.Server | undefined
-  app.decorate('metricsAddress', () => (server?.address() as AddressInfo | null) ?? null)
-  if (port === null) return
+  if (port === null) {
+    app.decorate('metricsAddress', () => null)
+    return
+  }
 
   const registry = new Registry()
   collectDefaultMetrics({ register: registry })
@@ -61,19 +62,19 @@ export default fp(async (app, { ctx }: { ctx: ServerContext }) => {
       },
     })
 
-  server = http.createServer((request, response) => {
+  const server = http.createServer((request, response) => {
     if (request.url !== '/metrics') return response.writeHead(404).end()
     registry.metrics().then(
       (text) => response.writeHead(200, { 'content-type': registry.contentType }).end(text),
       () => response.writeHead(500).end(),
     )
   })
-  const metrics = server
+  app.decorate('metricsAddress', () => server.address() as AddressInfo | null)
   app.addHook('onReady', async () => {
-    await new Promise<void>((resolve) => metrics.listen(port, ctx.settings.host, resolve))
+    await new Promise<void>((resolve) => server.listen(port, ctx.settings.host, resolve))
   })
   app.addHook('onClose', async () => {
-    if (metrics.listening) await new Promise((resolve) => metrics.close(resolve))
+    if (server.listening) await new Promise((resolve) => server.close(resolve))
   })
 })
 
