@@ -29,6 +29,8 @@ export default async function setup(project: TestProject) {
       cluster = await startPostgresCluster()
       url = cluster.url
     } catch (error) {
+      // On CI a run that never reached PostgreSQL is no pass.
+      if (process.env.CI) throw error
       console.warn(
         `\n[server-postgres] SKIPPED: no PostgreSQL could be started, so the server tests ran ` +
           `on SQLite only.\n  ${error instanceof Error ? error.message : String(error)}\n`,
