@@ -5,9 +5,7 @@ import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope } from '../src/api/types/common.ts'
 import { migrate, openDatabase, type OpenedDatabase } from './db/database.ts'
-import { AccountStatus, insertAccount } from './repositories/accounts.ts'
-import { createSession } from './repositories/sessions.ts'
-import { makeOrder } from './test/factories.ts'
+import { makeOrder, signedInStaff } from './test/factories.ts'
 import { testPostgresUrl } from './test/harness.ts'
 import { startPostgresCluster, type PostgresCluster } from './test/postgres-cluster.ts'
 import { openStream, startServerProcess, type ServerProcess } from './test/server-process.ts'
@@ -16,23 +14,7 @@ let cluster: PostgresCluster
 let opened: OpenedDatabase
 const processes: ServerProcess[] = []
 
-async function staff(account: string): Promise<{ id: number; token: string }> {
-  const now = Math.floor(Date.now() / 1000)
-  const id = await insertAccount(
-    opened.db,
-    {
-      account,
-      password_hash: '',
-      name: account,
-      mobile: '',
-      role_id: 5,
-      pcd_ids: '110000',
-      status: AccountStatus.Active,
-    },
-    now,
-  )
-  return { id, token: await createSession(opened.db, { adminId: id, client: 6, cid: '', now }) }
-}
+const staff = (account: string) => signedInStaff({ db: opened.db, now: Date.now }, account, 5)
 
 /** Leaves a message on the order, as the app does: a fresh key, one retry on a lost answer. */
 async function leaveMessage(server: string, token: string, order_id: number, content: string) {

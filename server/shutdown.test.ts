@@ -7,8 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { databaseFile, migrate, openDatabase } from './db/database.ts'
-import { AccountStatus, insertAccount } from './repositories/accounts.ts'
-import { createSession } from './repositories/sessions.ts'
+import { signedInStaff } from './test/factories.ts'
 import { testPostgresUrl } from './test/harness.ts'
 import { startServerProcess, type ServerProcess } from './test/server-process.ts'
 
@@ -19,21 +18,7 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-shutdown-'))
 async function signedInDataDir(): Promise<string> {
   const { db } = openDatabase(databaseFile({ dataDir }))
   await migrate(db)
-  const now = Math.floor(Date.now() / 1000)
-  const adminId = await insertAccount(
-    db,
-    {
-      account: 'desk',
-      password_hash: '',
-      name: 'desk',
-      mobile: '',
-      role_id: 3,
-      pcd_ids: '',
-      status: AccountStatus.Active,
-    },
-    now,
-  )
-  const token = await createSession(db, { adminId, client: 6, cid: '', now })
+  const { token } = await signedInStaff({ db, now: Date.now }, 'desk', 3)
   await db.destroy()
   return token
 }

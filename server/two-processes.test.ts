@@ -4,9 +4,7 @@ import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope } from '../src/api/types/common.ts'
 import type { ServerContext } from './context.ts'
-import { AccountStatus, insertAccount } from './repositories/accounts.ts'
-import { createSession } from './repositories/sessions.ts'
-import { makeCraftsman, makeOrder } from './test/factories.ts'
+import { makeCraftsman, makeOrder, signedInStaff } from './test/factories.ts'
 import { createTestDatabase, testPostgresUrl, type TestDatabase } from './test/harness.ts'
 import { openStream, startServerProcess, type ServerProcess } from './test/server-process.ts'
 
@@ -37,17 +35,7 @@ async function post<T>(
   return (await response.json()) as Envelope<T>
 }
 
-/** A signed-in staff member of the role: its id and token. */
-async function staff(account: string, role_id: number) {
-  const now = Math.floor(ctx.now() / 1000)
-  const values = { password_hash: '', name: account, mobile: '', pcd_ids: '110000' }
-  const id = await insertAccount(
-    ctx.db,
-    { account, role_id, status: AccountStatus.Active, ...values },
-    now,
-  )
-  return { id, token: await createSession(ctx.db, { adminId: id, client: 6, cid: '', now }) }
-}
+const staff = (account: string, role_id: number) => signedInStaff(ctx, account, role_id)
 
 describe.skipIf(!testPostgresUrl())('two server processes on one PostgreSQL database', () => {
   beforeAll(async () => {

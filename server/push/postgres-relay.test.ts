@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { PushMessage } from '../../src/api/types/push.ts'
 import { runAdminCommand } from '../cli/commands.ts'
-import { AccountStatus, insertAccount } from '../repositories/accounts.ts'
+import { signedInStaff } from '../test/factories.ts'
 import { createTestDatabase, testPostgresUrl, type TestDatabase } from '../test/harness.ts'
 import type { PushDevice, PushHub } from './hub.ts'
 import { LISTENER_NAME, pushHubFor } from './postgres-relay.ts'
@@ -91,19 +91,7 @@ describe.skipIf(!testPostgresUrl())('push through PostgreSQL', () => {
   it('closes the streams of an account reset with the admin command', async () => {
     database = await createTestDatabase()
     const server = await process()
-    const id = await insertAccount(
-      database.opened.db,
-      {
-        account: 'desk',
-        password_hash: '',
-        name: 'desk',
-        mobile: '',
-        role_id: 3,
-        pcd_ids: '',
-        status: AccountStatus.Active,
-      },
-      0,
-    )
+    const { id } = await signedInStaff({ db: database.opened.db, now: Date.now }, 'desk', 3)
     let live = true
     const phone = stream(server.hub, () => live, id)
     live = false

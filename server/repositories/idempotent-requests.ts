@@ -1,7 +1,14 @@
+import type { ExpressionBuilder } from 'kysely'
 import type { DB } from '../db/database.ts'
+import type { Database } from '../db/schema.ts'
 import type { IdempotentRequestTable } from '../db/tables/service.ts'
 
 type Request = Omit<IdempotentRequestTable, 'answer'>
+
+/** The row of one account's key. */
+const ofKey =
+  (adminId: number, key: string) => (eb: ExpressionBuilder<Database, 'idempotent_request'>) =>
+    eb.and([eb('admin_id', '=', adminId), eb('key', '=', key)])
 
 /**
  * Claims the key for this request; false when the account has already used it (the row then
@@ -10,8 +17,7 @@ type Request = Omit<IdempotentRequestTable, 'answer'>
 export async function claimKey(db: DB, request: Request, expiredBefore: number): Promise<boolean> {
   await db
     .deleteFrom('idempotent_request')
-    .where('admin_id', '=', request.admin_id)
-    .where('key', '=', request.key)
+    .where(ofKey(request.admin_id, request.key))
     .where('created_at', '<', expiredBefore)
     .execute()
   const result = await db
@@ -26,8 +32,7 @@ export function findKey(db: DB, adminId: number, key: string) {
   return db
     .selectFrom('idempotent_request')
     .select(['operation', 'body_hash', 'answer', 'created_at'])
-    .where('admin_id', '=', adminId)
-    .where('key', '=', key)
+    .where(ofKey(adminId, key))
     .executeTakeFirst()
 }
 
@@ -37,21 +42,12 @@ export async function recordAnswer(
   key: string,
   answer: string,
 ): Promise<void> {
-  await db
-    .updateTable('idempotent_request')
-    .set({ answer })
-    .where('admin_id', '=', adminId)
-    .where('key', '=', key)
-    .execute()
+  await db.updateTable('idempotent_request').set({ answer }).where(ofKey(adminId, key)).execute()
 }
 
 /** Gives the key up, so that a retry does the work (the first attempt failed, nothing was done). */
 export async function releaseKey(db: DB, adminId: number, key: string): Promise<void> {
-  await db
-    .deleteFrom('idempotent_request')
-    .where('admin_id', '=', adminId)
-    .where('key', '=', key)
-    .execute()
+  await db.deleteFrom('idempotent_request').where(ofKey(adminId, key)).execute()
 }
 
 /** Takes over a claim whose first request was abandoned (its process ended mid-way). */
@@ -65,8 +61,7 @@ export async function reclaimKey(
   const result = await db
     .updateTable('idempotent_request')
     .set({ created_at: now })
-    .where('admin_id', '=', adminId)
-    .where('key', '=', key)
+    .where(ofKey(adminId, key))
     .where('answer', 'is', null)
     .where('created_at', '<', stuckBefore)
     .executeTakeFirst()

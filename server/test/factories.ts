@@ -5,6 +5,8 @@ import { nowSeconds, type ServerContext } from '../context.ts'
 import type { CraftsmanTable, GoodsTable, ShopTable } from '../db/tables/catalogue.ts'
 import type { OrderFileField } from '../db/tables/orders.ts'
 import { craftsmanPriceFields, type CraftsmanPriceField } from '../domain/craftsmen.ts'
+import { AccountStatus, insertAccount } from '../repositories/accounts.ts'
+import { createSession } from '../repositories/sessions.ts'
 import { placeOrder, type NewOrder } from '../services/order-steps.ts'
 import type { TestServer } from './harness.ts'
 
@@ -203,4 +205,26 @@ export async function staffMember(server: TestServer, role_id: number) {
     .where('account', '=', account)
     .executeTakeFirstOrThrow()
   return { id, token }
+}
+
+/**
+ * An active staff account of the role, without a password, and a live session of it, made
+ * straight in the database (for tests whose server runs in another process).
+ */
+export async function signedInStaff(ctx: Ctx, account: string, role_id: number) {
+  const now = nowSeconds(ctx)
+  const id = await insertAccount(
+    ctx.db,
+    {
+      account,
+      password_hash: '',
+      name: account,
+      mobile: '',
+      role_id,
+      pcd_ids: '110000',
+      status: AccountStatus.Active,
+    },
+    now,
+  )
+  return { id, token: await createSession(ctx.db, { adminId: id, client: 6, cid: '', now }) }
 }
