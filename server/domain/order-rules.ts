@@ -5,6 +5,7 @@ import type {
   SelectType as SelectTypeCode,
 } from '../../src/api/types/order.ts'
 import { may, Role } from './roles.ts'
+import { isCalendarDate } from './time.ts'
 
 export const OrderType = {
   Measure: 1,
@@ -133,15 +134,6 @@ export function checkDispatchTerms(
     [!isCalendarDate(doorTime), '请选择正确的上门时间'],
     [doorTime < today, '上门日期不能小于今日!'],
   )
-}
-
-/** "YYYY-MM-DD" naming a day that exists. */
-export function isCalendarDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!match) return false
-  const [year, month, day] = match.slice(1).map(Number) as [number, number, number]
-  const date = new Date(Date.UTC(year, month - 1, day))
-  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day
 }
 
 /** The file lists staff save from the phone, and the kind of file each takes. */

@@ -1,8 +1,8 @@
 import { z } from 'zod'
 import { nowSeconds, type ServerContext } from '../context.ts'
 import { toCents } from '../domain/money.ts'
-import { chinaDay, type DateFilter } from '../domain/order-lists.ts'
-import { isCalendarDate } from '../domain/order-rules.ts'
+import type { DateFilter } from '../domain/order-lists.ts'
+import { chinaDay, isCalendarDate } from '../domain/time.ts'
 import { refuse } from './errors.ts'
 import { withoutControlCharacters, wire } from './validation.ts'
 
