@@ -4,6 +4,7 @@ import type {
   OrderType as OrderTypeCode,
   SelectType as SelectTypeCode,
 } from '../../src/api/types/order.ts'
+import type { OrderFileField } from '../db/tables/orders.ts'
 import { may, Role } from './roles.ts'
 import { isCalendarDate } from './time.ts'
 
@@ -136,15 +137,15 @@ export function checkDispatchTerms(
   )
 }
 
-/** The file lists staff save from the phone, and the kind of file each takes. */
-export const fileFieldKinds = {
-  image: 'image',
-  data: 'document',
-  original_data: 'document',
-  finished_data: 'document',
-} as const
+/** The file lists staff save from the phone: the kind of file each takes, and its name in the trace. */
+export const savableFileFields = {
+  image: { kind: 'image', name: '订单图片' },
+  data: { kind: 'document', name: '测量数据' },
+  original_data: { kind: 'document', name: '原始数据' },
+  finished_data: { kind: 'document', name: '完工数据' },
+} as const satisfies Partial<Record<OrderFileField, { kind: 'image' | 'document'; name: string }>>
 
-export type SavableFileField = keyof typeof fileFieldKinds
+export type SavableFileField = keyof typeof savableFileFields
 
 /**
  * Pictures and documents, on a taken order that is still being worked (desk staff only on their
