@@ -37,6 +37,8 @@ const layers: Layer[] = [
   // What every part of the server is handed: the context, the settings, the push hub.
   { type: 'server-context', pattern: 'server/{context,settings}.ts', mode: 'file' },
   { type: 'server-context', pattern: 'server/push/**' },
+  // The migrations write the domain's values (stages, the China offset) into the schema.
+  { type: 'server-migrations', pattern: 'server/db/migrations/**' },
   { type: 'server-db', pattern: 'server/db/**' },
 ]
 
@@ -87,7 +89,8 @@ const below: Record<string, string[]> = {
   'server-domain': ['server-domain', 'server-db', 'wire'],
   'server-repositories': ['server-repositories', 'server-domain', ...handed, 'server-db'],
   'server-context': [...handed, 'server-db'],
-  'server-db': ['server-db'],
+  'server-db': ['server-db', 'server-migrations'],
+  'server-migrations': ['server-migrations', 'server-domain', 'server-db'],
 }
 
 export default tseslint.config(

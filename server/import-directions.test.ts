@@ -29,6 +29,18 @@ describe('import directions', () => {
     ],
     ['a route skipping the services', 'server/routes/probe.ts', '../repositories/orders.ts', 1],
     ['the database reaching up', 'server/db/probe.ts', '../domain/money.ts', 1],
+    [
+      'a migration writing a domain value',
+      'server/db/migrations/probe.ts',
+      '../../domain/time.ts',
+      0,
+    ],
+    [
+      'a migration reaching up into a repository',
+      'server/db/migrations/probe.ts',
+      '../../repositories/orders.ts',
+      1,
+    ],
     ['the server importing app code', 'server/services/probe.ts', '../../src/utils/request.ts', 1],
     [
       'utils reaching up into a page',
