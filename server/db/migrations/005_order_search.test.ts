@@ -92,7 +92,7 @@ async function statementsOn(engine: 'sqlite' | 'postgres'): Promise<string> {
       createQueryCompiler: () =>
         postgres ? new PostgresQueryCompiler() : new SqliteQueryCompiler(),
     },
-    log: (event) => statements.push(event.query.sql),
+    log: (event) => void statements.push(event.query.sql),
   })
   await up(db)
   return statements.join('\n;\n')
