@@ -3,7 +3,7 @@ import type { DateTimeType, OrderListTotals } from '../../src/api/types/finance.
 import { formatCents } from './money.ts'
 import { ExamineStatus, OrderStatus, OrderType, SelectType } from './order-rules.ts'
 import { may, Role } from './roles.ts'
-import { chinaDay, dayOfDate } from './time.ts'
+import { dayOfDate } from './time.ts'
 
 /**
  * Progress stages as the database keeps them for each order (`orders.stage`): a working order by
