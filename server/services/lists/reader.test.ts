@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { afterEach, beforeEach, expect, it } from 'vitest'
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { buildApp } from '../../app.ts'
 import type { ServerContext } from '../../context.ts'
 import { databaseFile, migrate, openDatabase } from '../../db/database.ts'
@@ -17,11 +17,9 @@ import type { ListQuery } from '../../repositories/order-lists.ts'
 import { answerList, type ListJob } from './answers.ts'
 import { KeywordSplitReader, ThreadedReader, type ListReader } from './reader.ts'
 
-/**
- * Each test that starts reader threads waits for them to load the TypeScript loader and the list
- * code afresh: about a second on a quiet machine, more than the default 5 s on a busy one.
- */
-const THREADS_START = 30_000
+// A test that starts reader threads waits for them to load the TypeScript loader and the list
+// code afresh: about a second on a quiet machine, more than the default 5 s on a busy one.
+vi.setConfig({ testTimeout: 30_000 })
 
 // The reader threads only start beside a database file, so this test keeps one in a folder.
 let folder: string
@@ -78,119 +76,103 @@ function detailQuery(): ListQuery {
   return { scope: rule.scope, orderType: null, keyword: '客户1', days: null }
 }
 
-it(
-  'answers in a thread of its own what the server connection would answer',
-  async () => {
-    await orders()
-    // Answering without a thread would fail the test.
-    const fallback: ListReader = { read: () => Promise.reject(new Error('no thread answered')) }
-    const reader = new ThreadedReader(databaseFile(ctx.settings), 2, fallback)
-    try {
-      const jobs: ListJob[] = [
-        { kind: 'orders', query: detailQuery(), page: { page: 1, size: 2 }, totals: true, origin },
-        { kind: 'collection', query: detailQuery(), page: { page: 2, size: 2 }, origin },
-      ]
-      for (const job of jobs) {
-        const answer = await reader.read(job)
-        expect(JSON.parse(answer.json)).toEqual(await answerList(ctx.db, job))
-      }
-    } finally {
-      await reader.close()
+it('answers in a thread of its own what the server connection would answer', async () => {
+  await orders()
+  // Answering without a thread would fail the test.
+  const fallback: ListReader = { read: () => Promise.reject(new Error('no thread answered')) }
+  const reader = new ThreadedReader(databaseFile(ctx.settings), 2, fallback)
+  try {
+    const jobs: ListJob[] = [
+      { kind: 'orders', query: detailQuery(), page: { page: 1, size: 2 }, totals: true, origin },
+      { kind: 'collection', query: detailQuery(), page: { page: 2, size: 2 }, origin },
+    ]
+    for (const job of jobs) {
+      const answer = await reader.read(job)
+      expect(JSON.parse(answer.json)).toEqual(await answerList(ctx.db, job))
     }
-  },
-  THREADS_START,
-)
+  } finally {
+    await reader.close()
+  }
+})
 
-it(
-  'puts the answer of a thread into the envelope as it is',
-  async () => {
-    await orders()
-    const token = await signedIn(0)
-    const app = await buildApp(ctx)
-    try {
-      const reply = await app.inject({
-        method: 'POST',
-        url: '/adminapi/order/lists',
-        headers: { token },
-        payload: { select_type: 'detail', keyword: '客户1', page_size: 2 },
-      })
-      expect(reply.headers['content-type']).toMatch(/^application\/json/)
-      const job = {
-        kind: 'orders',
-        query: detailQuery(),
-        page: { page: 1, size: 2 },
-        totals: true,
-        origin,
-      } as const
-      expect(reply.json()).toEqual({ code: 1, msg: '', data: await answerList(ctx.db, job) })
-    } finally {
-      await app.close()
-    }
-  },
-  THREADS_START,
-)
+it('puts the answer of a thread into the envelope as it is', async () => {
+  await orders()
+  const token = await signedIn(0)
+  const app = await buildApp(ctx)
+  try {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/adminapi/order/lists',
+      headers: { token },
+      payload: { select_type: 'detail', keyword: '客户1', page_size: 2 },
+    })
+    expect(reply.headers['content-type']).toMatch(/^application\/json/)
+    const job = {
+      kind: 'orders',
+      query: detailQuery(),
+      page: { page: 1, size: 2 },
+      totals: true,
+      origin,
+    } as const
+    expect(reply.json()).toEqual({ code: 1, msg: '', data: await answerList(ctx.db, job) })
+  } finally {
+    await app.close()
+  }
+})
 
-it(
-  'answers refusals in the same envelope beside the threads',
-  async () => {
-    const token = await signedIn(3)
-    const app = await buildApp(ctx)
-    try {
-      const reply = await app.inject({
-        method: 'POST',
-        url: '/adminapi/order/lists',
-        headers: { token },
-        payload: { select_type: 'detail' },
-      })
-      expect(reply.json()).toEqual({ code: 0, msg: '当前账号无权查看该列表', data: [] })
-    } finally {
-      await app.close()
-    }
-  },
-  THREADS_START,
-)
+it('answers refusals in the same envelope beside the threads', async () => {
+  const token = await signedIn(3)
+  const app = await buildApp(ctx)
+  try {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/adminapi/order/lists',
+      headers: { token },
+      payload: { select_type: 'detail' },
+    })
+    expect(reply.json()).toEqual({ code: 0, msg: '当前账号无权查看该列表', data: [] })
+  } finally {
+    await app.close()
+  }
+})
 
 it.each([
   ['br', (body: Buffer) => zlib.brotliDecompressSync(body)],
   ['gzip', (body: Buffer) => zlib.gunzipSync(body)],
-] as const)(
-  'compresses a page with %s in its thread, envelope and all',
-  async (encoding, open) => {
-    await orders()
-    const token = await signedIn(0)
-    const app = await buildApp(ctx)
-    try {
-      const job = {
-        kind: 'orders',
-        query: { ...detailQuery(), keyword: '' },
-        page: { page: 1, size: 10 },
-        totals: true,
-        origin: 'http://127.0.0.1:8080',
-      } as const
-      const fallback: ListReader = { read: () => Promise.reject(new Error('no thread answered')) }
-      const reader = new ThreadedReader(databaseFile(ctx.settings), 1, fallback)
-      const answer = await reader.read(job, encoding).finally(() => reader.close())
-      expect(answer.encoded?.encoding).toBe(encoding)
+] as const)('compresses a page with %s in its thread, envelope and all', async (encoding, open) => {
+  await orders()
+  const token = await signedIn(0)
+  const app = await buildApp(ctx)
+  try {
+    const job = {
+      kind: 'orders',
+      query: { ...detailQuery(), keyword: '' },
+      page: { page: 1, size: 10 },
+      totals: true,
+      origin: 'http://127.0.0.1:8080',
+    } as const
+    const fallback: ListReader = { read: () => Promise.reject(new Error('no thread answered')) }
+    const reader = new ThreadedReader(databaseFile(ctx.settings), 1, fallback)
+    const answer = await reader.read(job, encoding).finally(() => reader.close())
+    expect(answer.encoded?.encoding).toBe(encoding)
 
-      const reply = await app.inject({
-        method: 'POST',
-        url: '/adminapi/order/lists',
-        headers: { token, 'accept-encoding': `${encoding}, deflate` },
-        payload: { select_type: 'detail', page_size: 10 },
-      })
-      expect(reply.headers['content-encoding']).toBe(encoding)
-      expect(reply.headers['content-type']).toMatch(/^application\/json/)
-      expect(JSON.parse(open(reply.rawPayload).toString())).toEqual({
-        code: 1,
-        msg: '',
-        data: await answerList(ctx.db, job),
-      })
-    } finally {
-      await app.close()
-    }
-  },
-  THREADS_START,
-)
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/adminapi/order/lists',
+      headers: { token, 'accept-encoding': `${encoding}, deflate` },
+      payload: { select_type: 'detail', page_size: 10 },
+    })
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(reply.headers['content-type']).toMatch(/^application\/json/)
+    expect(JSON.parse(open(reply.rawPayload).toString())).toEqual({
+      code: 1,
+      msg: '',
+      data: await answerList(ctx.db, job),
+    })
+  } finally {
+    await app.close()
+  }
+})
 
 it.each([
   ['a one-digit keyword', '1', 'short'],
