@@ -5,7 +5,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { PreparedAnswer, type EncodedBody } from './operation.ts'
 
 /** The compression the caller takes by its `Accept-Encoding`, brotli first; none when it takes neither. */
-export function acceptedEncoding(request: FastifyRequest): EncodedBody['encoding'] | undefined {
+export function acceptedEncoding(
+  request: Pick<FastifyRequest, 'headers'>,
+): EncodedBody['encoding'] | undefined {
   const header = request.headers['accept-encoding']
   if (!header) return undefined
   const chosen = negotiate(header.toLowerCase(), ['br', 'gzip'])
