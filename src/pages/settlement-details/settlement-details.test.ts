@@ -1,10 +1,9 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope } from '../../api/types/common.ts'
 import type { OrderDetail } from '../../api/types/order.ts'
 import { admin } from '../../components/ledger-list/testing.ts'
 import { ui } from '../../platform/ui.ts'
-import { FakeServer } from '../../test/fakeServer.ts'
+import { FakeServer, type Reply } from '../../test/fakeServer.ts'
 import { order } from '../../test/orders.ts'
 import { mountPage, toastText } from '../../test/page.ts'
 
@@ -66,9 +65,9 @@ function platform(initial = detail()) {
 }
 
 /** An answer held back until `release` is called. */
-function held(envelope: Envelope) {
+function held<R extends Reply<'order/settlement' | 'order/detail'>>(envelope: R) {
   let release!: () => void
-  const answer = () => new Promise<Envelope>((resolve) => (release = () => resolve(envelope)))
+  const answer = () => new Promise<R>((resolve) => (release = () => resolve(envelope)))
   return { answer, release: () => release() }
 }
 
