@@ -11,7 +11,7 @@ export const appConfig = {
   upload: {
     image_max_size: uploadLimits.imageMaxBytes,
     image_types: [...uploadLimits.imageTypes],
-    image_max_count: 12,
+    image_max_count: uploadLimits.imageMaxCount,
     document_max_size: uploadLimits.documentMaxBytes,
     document_types: [...uploadLimits.documentTypes],
   },

@@ -1,5 +1,6 @@
 import type { AdminInfo } from '../api/types/account.ts'
 import type { ConfigRecord } from '../api/types/config.ts'
+import { uploadLimits } from '../api/types/file.ts'
 import type { OrderListTotals } from '../api/types/finance.ts'
 import type { DispatchEntry, OrderDetail, OrderFileField, OrderInfo } from '../api/types/order.ts'
 
@@ -165,11 +166,11 @@ export function appConfig(fields: Partial<ConfigRecord> = {}): ConfigRecord {
     service_time: '9:00-18:00',
     page_size: 10,
     upload: {
-      image_max_size: 10 * 1024 * 1024,
-      image_types: ['jpg', 'jpeg', 'png'],
-      image_max_count: 9,
-      document_max_size: 20 * 1024 * 1024,
-      document_types: ['doc', 'docx', 'xls', 'xlsx', 'pdf'],
+      image_max_size: uploadLimits.imageMaxBytes,
+      image_types: [...uploadLimits.imageTypes],
+      image_max_count: uploadLimits.imageMaxCount,
+      document_max_size: uploadLimits.documentMaxBytes,
+      document_types: [...uploadLimits.documentTypes],
     },
     agreement: {
       privacy: { title: '隐私政策', content: '' },

@@ -1,6 +1,3 @@
-/** Document types accepted for upload; widgets that want one text join them with commas. */
-export const uploadType = ['xlsx', 'xls', 'doc', 'docx'] as const
-
 /** Verification-code kinds, beside the code-entry forms. */
 export const SMSType = {
   REGISTER: 'ZCYZ',

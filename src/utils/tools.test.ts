@@ -6,6 +6,7 @@ import {
   getStatusBarHeight,
   getYMD,
   isMobile,
+  megabytes,
   openDocument,
   setNumber,
   verifyFun,
@@ -58,6 +59,16 @@ describe('verifyFun', () => {
     ['nothing for a blank field that is not required', { remark: '', user_id: 1 }, undefined],
   ])('reports %s', (_case, form, expected) => {
     expect(verifyFun(form, required)).toBe(expected)
+  })
+})
+
+describe('megabytes', () => {
+  it.each([
+    [10 * 1024 * 1024, '10'],
+    [5_242_880, '5'],
+    [2.5 * 1024 * 1024, '2.5'],
+  ])('%i bytes read %s', (bytes, text) => {
+    expect(megabytes(bytes)).toBe(text)
   })
 })
 

@@ -1,3 +1,19 @@
+/**
+ * What the two upload endpoints take. The configuration (`index/config`) sends the limits in
+ * force; the app goes by these until it has arrived.
+ */
+export const uploadLimits = {
+  imageMaxBytes: 5 * 1024 * 1024,
+  imageTypes: ['jpg', 'png', 'gif', 'webp'],
+  /** Most pictures on the order picture screen. */
+  imageMaxCount: 12,
+  documentMaxBytes: 10 * 1024 * 1024,
+  documentTypes: ['xlsx', 'xls', 'doc', 'docx'],
+} as const
+
+export type ImageType = (typeof uploadLimits.imageTypes)[number]
+export type DocumentType = (typeof uploadLimits.documentTypes)[number]
+
 /** `/adminapi/file/formImage`: `uri` is the stored path to save on an order, `url` opens it. */
 export interface ImageUploadPayload {
   uri: string
