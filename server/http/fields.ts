@@ -50,7 +50,8 @@ export function moneyAmount(missing: string, invalid: string) {
     z
       .string()
       .regex(/^\d{1,9}(\.\d{1,2})?$/, invalid)
-      .transform((text) => toCents(text)),
+      // The pattern admits plain decimals only, which always read as cents.
+      .transform((text) => Number(toCents(text))),
   )
 }
 
