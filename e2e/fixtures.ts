@@ -1,4 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import type { DB } from '../server/db/database.ts'
+import { openServerDatabase, placeOwnOrder, type OrderWanted, type OwnOrder } from './orders.ts'
 import { demoPasswordVariable } from './settings.ts'
 
 export { expect }
@@ -26,9 +28,28 @@ export async function submitSignIn(page: Page, account: string, password: string
 interface Fixtures {
   /** Starts the app afresh, signs in through the login page and waits for the home tab. */
   signIn: (account?: DemoAccount) => Promise<void>
+  /** Places an order of the test's own and takes it as far as asked. */
+  ownOrder: (wanted: OrderWanted) => Promise<OwnOrder>
 }
 
-export const test = base.extend<Fixtures>({
+interface WorkerFixtures {
+  serverDatabase: DB
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  serverDatabase: [
+    // Playwright reads a fixture's needs from its first argument's pattern: this one has none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const db = openServerDatabase()
+      await use(db)
+      await db.destroy()
+    },
+    { scope: 'worker' },
+  ],
+  ownOrder: async ({ serverDatabase, request }, use) => {
+    await use((wanted) => placeOwnOrder(serverDatabase, request, wanted))
+  },
   signIn: async ({ page }, use) => {
     await use(async (account = 'kefu') => {
       await page.goto('/')

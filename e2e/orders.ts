@@ -1,0 +1,107 @@
+// Orders of a test's own, placed in the running server's database as a merchant places them and
+// moved on through the same steps the app and the demo use, so no test shares an order with
+// another.
+import type { APIRequestContext } from '@playwright/test'
+import type { OrderType } from '../src/api/types/order.ts'
+import { databaseFile, openDatabase, type DB } from '../server/db/database.ts'
+import { loadDemoCatalogue, placeDemoOrder, type DemoCatalogue } from '../server/demo/new-order.ts'
+import { seededRandom } from '../server/demo/seed/random.ts'
+import { formatDate } from '../server/domain/time.ts'
+import { findAccountByName } from '../server/repositories/accounts.ts'
+import { craftsmanChoices } from '../server/services/order-presentation.ts'
+import { confirmVisit, dispatchOrder, takeOrder } from '../server/services/order-steps.ts'
+import type { DemoAccount } from './fixtures.ts'
+import type { Envelope } from './server-api.ts'
+import { dataDirVariable, demoPasswordVariable } from './settings.ts'
+
+/** How far the order has come: waiting in the hall, taken, or visited with a picture. */
+export type OrderStage = 'hall' | 'taken' | 'visited'
+
+export interface OrderWanted {
+  type: OrderType
+  stage: OrderStage
+  /** Who takes it; customer service by default. */
+  takenBy?: DemoAccount
+}
+
+export interface OwnOrder {
+  id: number
+  order_sn: string
+}
+
+// The smallest picture the server stores: a 1 × 1 PNG.
+const pixel = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** The e2e server's database, opened beside the running server. */
+export function openServerDatabase(): DB {
+  return openDatabase(databaseFile({ dataDir: process.env[dataDirVariable] ?? '' })).db
+}
+
+async function signedIn(request: APIRequestContext, account: DemoAccount): Promise<string> {
+  const login = await request.post('/adminapi/account/login', {
+    data: { account, password: process.env[demoPasswordVariable], client: 6, cid: '' },
+  })
+  return ((await login.json()) as Envelope<{ token: string }>).data.token
+}
+
+/** A picture stored by `account` through the upload operation; answers its stored path. */
+async function storedPicture(request: APIRequestContext, account: DemoAccount): Promise<string> {
+  const token = await signedIn(request, account)
+  const answer = await request.post('/adminapi/file/formImage', {
+    headers: { token },
+    multipart: { file: { name: 'site.png', mimeType: 'image/png', buffer: pixel } },
+  })
+  const reply = (await answer.json()) as Envelope<{ uri: string }>
+  if (reply.code !== 1) throw new Error(`picture not stored: ${reply.msg}`)
+  return reply.data.uri
+}
+
+// Workers place orders at the same time; each order number is the next free one, so a clash
+// with another worker's order is placed again.
+async function placed(db: DB, catalogue: DemoCatalogue, type: OrderType) {
+  const random = seededRandom(Date.now() ^ (process.pid << 8))
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const order = await placeDemoOrder(db, catalogue, random, {
+        order_type: type,
+        create_time: Math.floor(Date.now() / 1000) - 60,
+      })
+      if (!order) throw new Error(`the demo catalogue offers no order of type ${type}`)
+      return order
+    } catch (error) {
+      if (attempt === 5 || !/unique/i.test(String(error))) throw error
+    }
+  }
+}
+
+/** Places a fresh order and takes it as far as `wanted` says. */
+export async function placeOwnOrder(
+  db: DB,
+  request: APIRequestContext,
+  wanted: OrderWanted,
+): Promise<OwnOrder> {
+  const order = await placed(db, await loadDemoCatalogue(db), wanted.type)
+  if (wanted.stage === 'hall') return order
+  const ctx = { db, now: Date.now }
+  const account = wanted.takenBy ?? 'kefu'
+  const staff = await findAccountByName(db, account)
+  if (!staff) throw new Error(`no demo account ${account}`)
+  const actor = { id: staff.id, role_id: staff.role_id, name: staff.name }
+  await takeOrder(ctx, actor, { order_id: order.id, diff_price: 0, diff_desc: '' })
+  if (wanted.stage === 'taken') return order
+
+  const [craftsman] = await craftsmanChoices(db, order.id, '')
+  if (!craftsman) throw new Error('no craftsman to dispatch')
+  await dispatchOrder(ctx, actor, {
+    order_id: order.id,
+    user_id: craftsman.id,
+    user_price: order.fee,
+    door_time: formatDate(Math.floor(Date.now() / 1000)),
+    is_contact: 1,
+  })
+  await confirmVisit(ctx, order.id, [await storedPicture(request, account)])
+  return order
+}
