@@ -1,7 +1,13 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import type { DB } from '../server/db/database.ts'
-import { openServerDatabase, placeOwnOrder, type OrderWanted, type OwnOrder } from './orders.ts'
-import { demoPasswordVariable } from './settings.ts'
+import {
+  openServerDatabase,
+  placeOwnOrder,
+  sessionToken,
+  type OrderWanted,
+  type OwnOrder,
+} from './orders.ts'
+import { baseUrlVariable, demoPasswordVariable } from './settings.ts'
 
 export { expect }
 
@@ -30,10 +36,17 @@ interface Fixtures {
   signIn: (account?: DemoAccount) => Promise<void>
   /** Places an order of the test's own and takes it as far as asked. */
   ownOrder: (wanted: OrderWanted) => Promise<OwnOrder>
+  /**
+   * Starts the app with a session of `account` already kept, as after an earlier sign-in: for
+   * tests about what comes after the login page. The session is made once per worker.
+   */
+  signedInAs: (account: DemoAccount) => Promise<void>
 }
 
 interface WorkerFixtures {
   serverDatabase: DB
+  /** One session token per demo account for the worker, asked of the server when first needed. */
+  sessionOf: (account: DemoAccount) => Promise<string>
 }
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
@@ -47,6 +60,27 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
+  sessionOf: [
+    async ({ playwright }, use) => {
+      const request = await playwright.request.newContext({ baseURL: process.env[baseUrlVariable] })
+      const sessions = new Map<DemoAccount, Promise<string>>()
+      await use((account) => {
+        if (!sessions.has(account)) sessions.set(account, sessionToken(request, account))
+        return sessions.get(account)!
+      })
+      await request.dispose()
+    },
+    { scope: 'worker' },
+  ],
+  signedInAs: async ({ page, sessionOf }, use) => {
+    await use(async (account) => {
+      const token = await sessionOf(account)
+      // Kept as the app keeps its session (see platform/storage.ts).
+      await page.addInitScript((value) => {
+        localStorage.setItem('velmora:token', JSON.stringify({ value }))
+      }, token)
+    })
+  },
   ownOrder: async ({ serverDatabase, request }, use) => {
     await use((wanted) => placeOwnOrder(serverDatabase, request, wanted))
   },

@@ -40,16 +40,19 @@ export function openServerDatabase(): DB {
   return openDatabase(databaseFile({ dataDir: process.env[dataDirVariable] ?? '' })).db
 }
 
-async function signedIn(request: APIRequestContext, account: DemoAccount): Promise<string> {
+/** Signs `account` in through the login operation; answers the session token. */
+export async function sessionToken(request: APIRequestContext, account: DemoAccount) {
   const login = await request.post('/adminapi/account/login', {
     data: { account, password: process.env[demoPasswordVariable], client: 6, cid: '' },
   })
-  return ((await login.json()) as Envelope<{ token: string }>).data.token
+  const reply = (await login.json()) as Envelope<{ token: string }>
+  if (reply.code !== 1) throw new Error(`${account} not signed in: ${reply.msg}`)
+  return reply.data.token
 }
 
 /** A picture stored by `account` through the upload operation; answers its stored path. */
 async function storedPicture(request: APIRequestContext, account: DemoAccount): Promise<string> {
-  const token = await signedIn(request, account)
+  const token = await sessionToken(request, account)
   const answer = await request.post('/adminapi/file/formImage', {
     headers: { token },
     multipart: { file: { name: 'site.png', mimeType: 'image/png', buffer: pixel } },
