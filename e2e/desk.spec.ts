@@ -1,4 +1,5 @@
 import type { Page, Request } from '@playwright/test'
+import { OrderType } from '../src/api/types/order.ts'
 import { expect, tab, test, type DemoAccount } from './fixtures.ts'
 
 const roleTabs = (page: Page) => page.locator('.com-tabs').getByRole('tab')
@@ -41,9 +42,10 @@ for (const [account, tabs] of expectedTabs) {
 test('searching the hall by part of an order number shows only matching orders', async ({
   page,
   signIn,
+  ownOrder,
 }) => {
+  const { order_sn: number } = await ownOrder({ type: OrderType.Install, stage: 'hall' })
   await signIn('kefu')
-  const number = (await orderNumbers(page).first().textContent())!.trim()
   const part = number.slice(-5)
   const answered = nextOrderList(page, (fields) => fields.keyword === part)
   await search(page, part)
@@ -55,7 +57,9 @@ test('searching the hall by part of an order number shows only matching orders',
 test('the order management tab comes back from a detail with its tab, keyword and filter', async ({
   page,
   signIn,
+  ownOrder,
 }) => {
+  const { order_sn: number } = await ownOrder({ type: OrderType.Install, stage: 'dispatched' })
   await signIn('super')
   await tab(page, '订单管理').click()
   const manage = page.locator('.order-manage')
@@ -69,7 +73,6 @@ test('the order management tab comes back from a detail with its tab, keyword an
   await filtered
   await expect(panel).toBeHidden()
 
-  const number = (await orderNumbers(page).first().textContent())!.trim()
   const part = number.slice(-6)
   await search(page, part)
   await expect(orderNumbers(page).first()).toHaveText(number)

@@ -14,8 +14,11 @@ import type { DemoAccount } from './fixtures.ts'
 import type { Envelope } from './server-api.ts'
 import { dataDirVariable, demoPasswordVariable } from './settings.ts'
 
-/** How far the order has come: waiting in the hall, taken, or visited with a picture. */
-export type OrderStage = 'hall' | 'taken' | 'visited'
+/**
+ * How far the order has come: waiting in the hall, taken, a craftsman sent, or the visit
+ * confirmed with a picture.
+ */
+export type OrderStage = 'hall' | 'taken' | 'dispatched' | 'visited'
 
 export interface OrderWanted {
   type: OrderType
@@ -105,6 +108,7 @@ export async function placeOwnOrder(
     door_time: formatDate(Math.floor(Date.now() / 1000)),
     is_contact: 1,
   })
+  if (wanted.stage === 'dispatched') return order
   await confirmVisit(ctx, order.id, [await storedPicture(request, account)])
   return order
 }
