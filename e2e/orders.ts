@@ -9,16 +9,21 @@ import { seededRandom } from '../server/demo/seed/random.ts'
 import { formatDate } from '../server/domain/time.ts'
 import { findAccountByName } from '../server/repositories/accounts.ts'
 import { craftsmanChoices } from '../server/services/order-presentation.ts'
-import { confirmVisit, dispatchOrder, takeOrder } from '../server/services/order-steps.ts'
+import {
+  completeOrder,
+  confirmVisit,
+  dispatchOrder,
+  takeOrder,
+} from '../server/services/order-steps.ts'
 import type { DemoAccount } from './fixtures.ts'
 import type { Envelope } from './server-api.ts'
 import { dataDirVariable, demoPasswordVariable } from './settings.ts'
 
 /**
- * How far the order has come: waiting in the hall, taken, a craftsman sent, or the visit
- * confirmed with a picture.
+ * How far the order has come: waiting in the hall, taken, a craftsman sent, the visit confirmed
+ * with a picture, or finished at the craftsman's fee and awaiting settlement.
  */
-export type OrderStage = 'hall' | 'taken' | 'dispatched' | 'visited'
+export type OrderStage = 'hall' | 'taken' | 'dispatched' | 'visited' | 'finished'
 
 export interface OrderWanted {
   type: OrderType
@@ -110,5 +115,7 @@ export async function placeOwnOrder(
   })
   if (wanted.stage === 'dispatched') return order
   await confirmVisit(ctx, order.id, [await storedPicture(request, account)])
+  if (wanted.stage === 'visited') return order
+  await completeOrder(ctx, actor, { order_id: order.id, user_price: order.fee })
   return order
 }
