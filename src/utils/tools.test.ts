@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { megabytes } from '../api/types/file.ts'
 import { documents } from '../platform/documents.ts'
 import { system } from '../platform/system.ts'
 import { toastText } from '../test/page.ts'
@@ -6,7 +7,6 @@ import {
   getStatusBarHeight,
   getYMD,
   isMobile,
-  megabytes,
   openDocument,
   setNumber,
   verifyFun,

@@ -94,8 +94,3 @@ export function getClient(): number {
 export function isMobile(value: string): boolean {
   return mobilePattern.test(value)
 }
-
-/** A size limit in megabytes as the screens write it: "10", "2.5". */
-export function megabytes(bytes: number): string {
-  return String(Math.round((bytes / 1024 / 1024) * 10) / 10)
-}

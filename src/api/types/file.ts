@@ -11,6 +11,11 @@ export const uploadLimits = {
   documentTypes: ['xlsx', 'xls', 'doc', 'docx'],
 } as const
 
+/** A size limit in megabytes as refusals write it: "10", "2.5". */
+export function megabytes(bytes: number): string {
+  return String(Math.round((bytes / 1024 / 1024) * 10) / 10)
+}
+
 export type ImageType = (typeof uploadLimits.imageTypes)[number]
 export type DocumentType = (typeof uploadLimits.documentTypes)[number]
 
