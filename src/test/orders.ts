@@ -1,6 +1,6 @@
 import type { AdminInfo } from '../api/types/account.ts'
 import type { ConfigRecord } from '../api/types/config.ts'
-import { uploadLimits } from '../api/types/file.ts'
+import { uploadConfig } from '../api/types/file.ts'
 import type { OrderListTotals } from '../api/types/finance.ts'
 import type { DispatchEntry, OrderDetail, OrderFileField, OrderInfo } from '../api/types/order.ts'
 
@@ -165,13 +165,7 @@ export function appConfig(fields: Partial<ConfigRecord> = {}): ConfigRecord {
     service_phone: '400-000-0000',
     service_time: '9:00-18:00',
     page_size: 10,
-    upload: {
-      image_max_size: uploadLimits.imageMaxBytes,
-      image_types: [...uploadLimits.imageTypes],
-      image_max_count: uploadLimits.imageMaxCount,
-      document_max_size: uploadLimits.documentMaxBytes,
-      document_types: [...uploadLimits.documentTypes],
-    },
+    upload: uploadConfig(),
     agreement: {
       privacy: { title: '隐私政策', content: '' },
       service: { title: '服务协议', content: '' },

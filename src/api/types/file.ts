@@ -1,3 +1,5 @@
+import type { ConfigRecord } from './config.ts'
+
 /**
  * What the two upload endpoints take. The configuration (`index/config`) sends the limits in
  * force; the app goes by these until it has arrived.
@@ -10,6 +12,17 @@ export const uploadLimits = {
   documentMaxBytes: 10 * 1024 * 1024,
   documentTypes: ['xlsx', 'xls', 'doc', 'docx'],
 } as const
+
+/** The same limits as the configuration (`index/config`) sends them. */
+export function uploadConfig(): ConfigRecord['upload'] {
+  return {
+    image_max_size: uploadLimits.imageMaxBytes,
+    image_types: [...uploadLimits.imageTypes],
+    image_max_count: uploadLimits.imageMaxCount,
+    document_max_size: uploadLimits.documentMaxBytes,
+    document_types: [...uploadLimits.documentTypes],
+  }
+}
 
 /** A size limit in megabytes as refusals write it: "10", "2.5". */
 export function megabytes(bytes: number): string {
