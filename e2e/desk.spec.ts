@@ -1,5 +1,4 @@
 import type { Page, Request } from '@playwright/test'
-import { OrderType } from '../src/api/types/order.ts'
 import { expect, tab, test, type DemoAccount } from './fixtures.ts'
 
 const roleTabs = (page: Page) => page.locator('.com-tabs').getByRole('tab')
@@ -44,7 +43,7 @@ test('searching the hall by part of an order number shows only matching orders',
   signIn,
   ownOrder,
 }) => {
-  const { order_sn: number } = await ownOrder({ type: OrderType.Install, stage: 'hall' })
+  const { order_sn: number } = await ownOrder('hallSearched')
   await signIn('kefu')
   const part = number.slice(-5)
   const answered = nextOrderList(page, (fields) => fields.keyword === part)
@@ -59,7 +58,7 @@ test('the order management tab comes back from a detail with its tab, keyword an
   signIn,
   ownOrder,
 }) => {
-  const { order_sn: number } = await ownOrder({ type: OrderType.Install, stage: 'dispatched' })
+  const { order_sn: number } = await ownOrder('managedAfterDispatch')
   await signIn('super')
   await tab(page, '订单管理').click()
   const manage = page.locator('.order-manage')

@@ -1,5 +1,4 @@
 import type { APIRequestContext } from '@playwright/test'
-import { OrderType } from '../src/api/types/order.ts'
 import { expect, test } from './fixtures.ts'
 import { call as callAs } from './server-api.ts'
 import { demoPasswordVariable } from './settings.ts'
@@ -18,7 +17,7 @@ test('an installation order shows its sections, takes a message and lists its tr
   signIn,
   ownOrder,
 }) => {
-  const order = await ownOrder({ type: OrderType.Install, stage: 'taken' })
+  const order = await ownOrder('detailShown')
 
   await signIn('kefu')
   await page.goto(`/pages/order-complete/order-complete?id=${order.id}`)

@@ -1,13 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test'
-import type { DB } from '../server/db/database.ts'
-import {
-  openServerDatabase,
-  placeOwnOrder,
-  sessionToken,
-  type OrderWanted,
-  type OwnOrder,
-} from './orders.ts'
-import { baseUrlVariable, demoPasswordVariable } from './settings.ts'
+import { sessionToken, type OwnOrder, type PreparedOrder } from './orders.ts'
+import { baseUrlVariable, demoPasswordVariable, preparedOrdersVariable } from './settings.ts'
 
 export { expect }
 
@@ -34,8 +27,8 @@ export async function submitSignIn(page: Page, account: string, password: string
 interface Fixtures {
   /** Starts the app afresh, signs in through the login page and waits for the home tab. */
   signIn: (account?: DemoAccount) => Promise<void>
-  /** Places an order of the test's own and takes it as far as asked. */
-  ownOrder: (wanted: OrderWanted) => Promise<OwnOrder>
+  /** The order the global set-up prepared for this test (see `preparedOrders`). */
+  ownOrder: (name: PreparedOrder) => Promise<OwnOrder>
   /**
    * Starts the app with a session of `account` already kept, as after an earlier sign-in: for
    * tests about what comes after the login page. The session is made once per worker.
@@ -44,22 +37,11 @@ interface Fixtures {
 }
 
 interface WorkerFixtures {
-  serverDatabase: DB
   /** One session token per demo account for the worker, asked of the server when first needed. */
   sessionOf: (account: DemoAccount) => Promise<string>
 }
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
-  serverDatabase: [
-    // Playwright reads a fixture's needs from its first argument's pattern: this one has none.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const db = openServerDatabase()
-      await use(db)
-      await db.destroy()
-    },
-    { scope: 'worker' },
-  ],
   sessionOf: [
     async ({ playwright }, use) => {
       const request = await playwright.request.newContext({ baseURL: process.env[baseUrlVariable] })
@@ -81,8 +63,18 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       }, token)
     })
   },
-  ownOrder: async ({ serverDatabase, request }, use) => {
-    await use((wanted) => placeOwnOrder(serverDatabase, request, wanted))
+  // Playwright reads a fixture's needs from its first argument's pattern: this one has none.
+  // eslint-disable-next-line no-empty-pattern
+  ownOrder: async ({}, use) => {
+    const prepared = JSON.parse(process.env[preparedOrdersVariable] ?? '{}') as Record<
+      PreparedOrder,
+      OwnOrder | undefined
+    >
+    await use(async (name) => {
+      const order = prepared[name]
+      if (!order) throw new Error(`no order prepared as ${name}`)
+      return order
+    })
   },
   signIn: async ({ page }, use) => {
     await use(async (account = 'kefu') => {

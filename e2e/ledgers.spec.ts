@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test'
 import type { OrderCount } from '../src/api/types/finance.ts'
-import { OrderType } from '../src/api/types/order.ts'
 import { expect, tab, test } from './fixtures.ts'
 
 const answerOf = (path: string) => (response: { url(): string }) =>
@@ -25,7 +24,7 @@ test('an order awaiting settlement is settled once, reads as settled and moves t
   signIn,
   ownOrder,
 }) => {
-  const { order_sn: orderSn } = await ownOrder({ type: OrderType.Install, stage: 'finished' })
+  const { order_sn: orderSn } = await ownOrder('settled')
   await signIn('admin')
   await tab(page, '财务管理').click()
   await expect(page.getByRole('heading', { name: '营业数据' })).toBeVisible()

@@ -1,4 +1,3 @@
-import { OrderType } from '../src/api/types/order.ts'
 import { expect, test } from './fixtures.ts'
 
 test('an order taken from the hall gets new fees and a craftsman chosen on the chooser', async ({
@@ -6,7 +5,7 @@ test('an order taken from the hall gets new fees and a craftsman chosen on the c
   signIn,
   ownOrder,
 }) => {
-  const chosen = await ownOrder({ type: OrderType.Install, stage: 'hall' })
+  const chosen = await ownOrder('takenFromHall')
   await signIn('kefu')
   const home = page.locator('.home')
   const card = home.locator('.custom-order').filter({ hasText: chosen.order_sn })

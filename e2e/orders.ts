@@ -1,11 +1,12 @@
-// Orders of a test's own, placed in the running server's database as a merchant places them and
-// moved on through the same steps the app and the demo use, so no test shares an order with
-// another.
+// Orders of a test's own, placed in the server's database as a merchant places them and moved on
+// through the same steps the app and the demo use, so no test shares an order with another. The
+// global set-up prepares them all before any test runs: the server then writes alone, as SQLite
+// wants it.
 import type { APIRequestContext } from '@playwright/test'
-import type { OrderType } from '../src/api/types/order.ts'
+import { OrderType } from '../src/api/types/order.ts'
 import { databaseFile, openDatabase, type DB } from '../server/db/database.ts'
 import { loadDemoCatalogue, placeDemoOrder, type DemoCatalogue } from '../server/demo/new-order.ts'
-import { seededRandom } from '../server/demo/seed/random.ts'
+import { seededRandom, type SeededRandom } from '../server/demo/seed/random.ts'
 import { formatDate } from '../server/domain/time.ts'
 import { findAccountByName } from '../server/repositories/accounts.ts'
 import { craftsmanChoices } from '../server/services/order-presentation.ts'
@@ -17,7 +18,7 @@ import {
 } from '../server/services/order-steps.ts'
 import type { DemoAccount } from './fixtures.ts'
 import type { Envelope } from './server-api.ts'
-import { dataDirVariable, demoPasswordVariable } from './settings.ts'
+import { demoPasswordVariable } from './settings.ts'
 
 /**
  * How far the order has come: waiting in the hall, taken, a craftsman sent, the visit confirmed
@@ -37,16 +38,26 @@ export interface OwnOrder {
   order_sn: string
 }
 
+/** Each test's order, by the test it is for. */
+export const preparedOrders = {
+  confirmedComplete: { type: OrderType.Install, stage: 'visited' },
+  measurementReviewed: { type: OrderType.Measure, stage: 'visited' },
+  messaged: { type: OrderType.Install, stage: 'taken' },
+  detailShown: { type: OrderType.Install, stage: 'taken' },
+  picturesUploaded: { type: OrderType.Measure, stage: 'visited' },
+  takenFromHall: { type: OrderType.Install, stage: 'hall' },
+  hallSearched: { type: OrderType.Install, stage: 'hall' },
+  managedAfterDispatch: { type: OrderType.Install, stage: 'dispatched' },
+  settled: { type: OrderType.Install, stage: 'finished' },
+} as const satisfies Record<string, OrderWanted>
+
+export type PreparedOrder = keyof typeof preparedOrders
+
 // The smallest picture the server stores: a 1 × 1 PNG.
 const pixel = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 )
-
-/** The e2e server's database, opened beside the running server. */
-export function openServerDatabase(): DB {
-  return openDatabase(databaseFile({ dataDir: process.env[dataDirVariable] ?? '' })).db
-}
 
 /** Signs `account` in through the login operation; answers the session token. */
 export async function sessionToken(request: APIRequestContext, account: DemoAccount) {
@@ -70,31 +81,24 @@ async function storedPicture(request: APIRequestContext, account: DemoAccount): 
   return reply.data.uri
 }
 
-// Workers place orders at the same time; each order number is the next free one, so a clash
-// with another worker's order is placed again.
-async function placed(db: DB, catalogue: DemoCatalogue, type: OrderType) {
-  const random = seededRandom(Date.now() ^ (process.pid << 8))
-  for (let attempt = 1; ; attempt++) {
-    try {
-      const order = await placeDemoOrder(db, catalogue, random, {
-        order_type: type,
-        create_time: Math.floor(Date.now() / 1000) - 60,
-      })
-      if (!order) throw new Error(`the demo catalogue offers no order of type ${type}`)
-      return order
-    } catch (error) {
-      if (attempt === 5 || !/unique/i.test(String(error))) throw error
-    }
-  }
+async function placed(db: DB, catalogue: DemoCatalogue, random: SeededRandom, type: OrderType) {
+  const order = await placeDemoOrder(db, catalogue, random, {
+    order_type: type,
+    create_time: Math.floor(Date.now() / 1000) - 60,
+  })
+  if (!order) throw new Error(`the demo catalogue offers no order of type ${type}`)
+  return order
 }
 
 /** Places a fresh order and takes it as far as `wanted` says. */
-export async function placeOwnOrder(
+async function placeOwnOrder(
   db: DB,
+  catalogue: DemoCatalogue,
+  random: SeededRandom,
   request: APIRequestContext,
   wanted: OrderWanted,
 ): Promise<OwnOrder> {
-  const order = await placed(db, await loadDemoCatalogue(db), wanted.type)
+  const order = await placed(db, catalogue, random, wanted.type)
   if (wanted.stage === 'hall') return order
   const ctx = { db, now: Date.now }
   const account = wanted.takenBy ?? 'kefu'
@@ -118,4 +122,22 @@ export async function placeOwnOrder(
   if (wanted.stage === 'visited') return order
   await completeOrder(ctx, actor, { order_id: order.id, user_price: order.fee })
   return order
+}
+
+/** Places every test's order in the server's database in `dataDir`; answers them by name. */
+export async function prepareOrders(
+  dataDir: string,
+  request: APIRequestContext,
+): Promise<Record<PreparedOrder, OwnOrder>> {
+  const { db } = openDatabase(databaseFile({ dataDir }))
+  try {
+    const catalogue = await loadDemoCatalogue(db)
+    const random = seededRandom(Date.now())
+    const prepared: Partial<Record<PreparedOrder, OwnOrder>> = {}
+    for (const [name, wanted] of Object.entries(preparedOrders))
+      prepared[name as PreparedOrder] = await placeOwnOrder(db, catalogue, random, request, wanted)
+    return prepared as Record<PreparedOrder, OwnOrder>
+  } finally {
+    await db.destroy()
+  }
 }

@@ -1,7 +1,6 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
 import { expect, submitSignIn, test, type DemoAccount } from './fixtures.ts'
 import { baseUrlVariable, demoPasswordVariable } from './settings.ts'
-import { OrderType } from '../src/api/types/order.ts'
 
 interface Envelope<T> {
   code: number
@@ -87,7 +86,7 @@ test('an installation order is confirmed complete from its completion pictures',
   ownOrder,
 }) => {
   const kefu = await as(request, 'kefu')
-  const order = await ownOrder({ type: OrderType.Install, stage: 'visited' })
+  const order = await ownOrder('confirmedComplete')
   const pictures = (await kefu.detail(order.id)).file_arr.image!
 
   await signIn('kefu')
@@ -119,7 +118,7 @@ test('a measurement order goes up with a data file, is returned, goes up again a
   ownOrder,
 }) => {
   const kefu = await as(request, 'kefu')
-  const order = await ownOrder({ type: OrderType.Measure, stage: 'visited' })
+  const order = await ownOrder('measurementReviewed')
   const dataName = `measure-${Date.now()}.xlsx`
 
   // Customer service sends the measurement data up for review.
@@ -184,7 +183,7 @@ test('the messages list takes the unread badge down, and the notice bar opens an
 }) => {
   // Someone else leaves a message on one of customer service's orders.
   const admin = await as(request, 'admin')
-  const mine = await ownOrder({ type: OrderType.Install, stage: 'taken' })
+  const mine = await ownOrder('messaged')
   const text = `请尽快联系客户 ${Date.now()}`
   await admin.call('order/messageDetail', { order_id: mine.id, content: text, type: 1 })
 

@@ -1,5 +1,4 @@
 import type { APIRequestContext } from '@playwright/test'
-import { OrderType } from '../src/api/types/order.ts'
 import { expect, test } from './fixtures.ts'
 import { sessionToken, type Envelope } from './server-api.ts'
 import { inspectPicture, makePhoto } from './photo.ts'
@@ -15,7 +14,7 @@ test('pictures go up to a measurement order, a failed one is retried, and the or
   signIn,
   ownOrder,
 }) => {
-  const { id: orderId } = await ownOrder({ type: OrderType.Measure, stage: 'visited' })
+  const { id: orderId } = await ownOrder('picturesUploaded')
   await signIn('kefu')
   const token = await sessionToken(page)
   const before = await orderPictures(page.request, token, orderId)
