@@ -51,6 +51,8 @@ describe.skipIf(!testPostgresUrl())('a database restart under write load', () =>
     const stream = await openStream(second, agent.token)
 
     const acknowledged: string[] = []
+    let underLoad: () => void = () => {}
+    const loaded = new Promise<void>((resolve) => (underLoad = resolve))
     const answers: number[] = []
     let restarted = false
     let running = true
@@ -62,11 +64,12 @@ describe.skipIf(!testPostgresUrl())('a database restart under write load', () =>
         answers.push(reply.status)
         if (reply.code === 1) {
           acknowledged.push(content)
+          if (acknowledged.length === 20) underLoad()
           if (restarted) return
         } else expect(reply).toMatchObject({ status: 503, code: 0, msg: '服务器繁忙，请稍后再试' })
       }
     })
-    while (acknowledged.length < 20) await new Promise((resolve) => setImmediate(resolve))
+    await loaded
     await cluster.restart()
     restarted = true
     await Promise.all(load)
