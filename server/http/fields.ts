@@ -1,14 +1,16 @@
 import { z } from 'zod'
+import { fieldMaxLength } from '../../src/api/types/fields.ts'
 import { toCents } from '../domain/money.ts'
-import { withoutControlCharacters, wire } from './validation.ts'
+import { cleanText, hasControlCharacters } from '../domain/text.ts'
+import { wire } from './validation.ts'
 
 /** What a list's search box sends: short, and plain text (a NUL byte or escape is refused). */
-export function searchText(max = 50) {
+export function searchText(max: number = fieldMaxLength.search) {
   return wire.text().pipe(
     z
       .string()
       .max(max, `搜索内容不能超过${max}个字`)
-      .refine((text) => withoutControlCharacters(text) === text, '搜索内容不能包含控制字符'),
+      .refine((text) => !hasControlCharacters(text), '搜索内容不能包含控制字符'),
   )
 }
 
@@ -65,3 +67,19 @@ export const pageSize = () =>
     blankAsAbsent,
     wire.id('每页条数无效').pipe(z.number().max(100, '每页最多100条')).default(10),
   )
+
+/**
+ * A text that is stored: cleaned (see `cleanText`), then at most `max` characters, refused with a
+ * message naming the field. `required` is the message for an empty one; without it, empty is fine.
+ */
+export function storedText(
+  label: string,
+  max: number,
+  options: { required?: string; multiline?: boolean } = {},
+) {
+  const text = z.string().max(max, `${label}不能超过${max}个字`)
+  return wire
+    .text()
+    .transform((value) => cleanText(value, options))
+    .pipe(options.required ? text.min(1, options.required) : text)
+}

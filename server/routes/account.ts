@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
 import { operation, publicOperation } from '../http/operation.ts'
-import { withoutControlCharacters, wire } from '../http/validation.ts'
+import { fieldMaxLength } from '../../src/api/types/fields.ts'
+import { storedText } from '../http/fields.ts'
+import { wire } from '../http/validation.ts'
 import {
   accountInfo,
   cancelAccount,
@@ -63,10 +65,7 @@ const registrationInput = z
         .regex(/^1[3-9]\d{9}$/, '请输入正确的手机号码'),
     ),
     // Control characters would reach the admin command's terminal and the lists.
-    name: z
-      .string({ error: '请输入用户名称' })
-      .transform((name) => withoutControlCharacters(name).trim())
-      .pipe(z.string().min(1, '请输入用户名称').max(30, '用户名称不能超过30个字')),
+    name: storedText('用户名称', fieldMaxLength.staffName, { required: '请输入用户名称' }),
     pcd_ids: wire.text().pipe(z.string().regex(/^(\d{6}(,\d{6}){0,2})?$/, '参数 pcd_ids 无效')),
   })
   .refine(samePasswords.check, samePasswords.params)

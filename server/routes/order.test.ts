@@ -515,7 +515,7 @@ describe('which files an order takes', () => {
 
   it("refuses another order's picture as the price-difference picture", async () => {
     const theirs = await makeStoredFile(server.ctx, 'image', desk.id)
-    await makeOrder(server.ctx, taken({ diff_image: JSON.stringify([theirs]) }))
+    await makeOrder(server.ctx, taken({ diffImage: [theirs] }))
     const id = await makeOrder(server.ctx, taken())
     const cost = {
       order_id: id,

@@ -5,6 +5,7 @@ import { nowSeconds, type ServerContext } from '../context.ts'
 import type { CraftsmanTable, GoodsTable, ShopTable } from '../db/tables/catalogue.ts'
 import type { OrderFileField } from '../db/tables/orders.ts'
 import { craftsmanPriceFields, type CraftsmanPriceField } from '../domain/craftsmen.ts'
+import { replaceDiffImages } from '../repositories/order-files.ts'
 import { placeOrder, type NewOrder } from '../services/order-steps.ts'
 import type { TestServer } from './harness.ts'
 
@@ -104,6 +105,8 @@ export interface OrderOptions extends Partial<NewOrder> {
   craftsmen?: number[]
   /** Stored paths by file list (not backed by stored files). */
   files?: Partial<Record<OrderFileField, string[]>>
+  /** Stored paths of the price-difference picture. */
+  diffImage?: string[]
 }
 
 /**
@@ -115,6 +118,7 @@ export async function makeOrder(ctx: Ctx, options: OrderOptions = {}): Promise<n
     lines = [{ goods_num: 2, price: 15000 }],
     craftsmen = [],
     files = {},
+    diffImage = [],
     ...columns
   } = options
   const now = nowSeconds(ctx)
@@ -153,6 +157,7 @@ export async function makeOrder(ctx: Ctx, options: OrderOptions = {}): Promise<n
         create_time: now,
       })
       .execute()
+  await replaceDiffImages(ctx.db, id, diffImage)
   for (const [field, uris] of Object.entries(files))
     for (const [position, uri] of uris.entries())
       await ctx.db
