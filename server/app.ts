@@ -135,7 +135,7 @@ export async function buildApp(
   await app.register(cors, {
     origin: ctx.settings.appOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['content-type', 'token'],
+    allowedHeaders: ['content-type', 'token', 'device-token'],
     maxAge: 86_400,
   })
 

@@ -49,8 +49,8 @@ describe('admin command', () => {
   it('lists the registrations that wait for approval', async () => {
     await server.call('admin/add', {
       account: 'xiaozhang',
-      password: 'abc12345',
-      re_password: 'abc12345',
+      password: 'kq7-desk-pass',
+      re_password: 'kq7-desk-pass',
       mobile: '13912345678',
       name: '张小明',
     })

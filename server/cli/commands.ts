@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util'
 import { nowSeconds, type ServerContext } from '../context.ts'
-import { randomPassword } from '../domain/password.ts'
+import { newPasswordProblem, randomPassword } from '../domain/password.ts'
 import { formatDateTime } from '../domain/time.ts'
 import { roleName, roleNames } from '../domain/roles.ts'
 import {
@@ -56,6 +56,8 @@ function role(value: string | undefined): number {
 function password(value: string | undefined): { password: string; madeUp: boolean } {
   if (value === undefined) return { password: randomPassword(), madeUp: true }
   if (value.length < 6) throw new UsageError('--password must have at least 6 characters')
+  const problem = newPasswordProblem(value)
+  if (problem) throw new UsageError(`--password: ${problem}`)
   return { password: value, madeUp: false }
 }
 

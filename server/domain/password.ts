@@ -1,5 +1,7 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { dictionary } from '@zxcvbn-ts/language-common'
 import { refuse } from './refusal.ts'
+import { hasControlCharacters } from './text.ts'
 
 const params = { N: 2 ** 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
 const keyLength = 32
@@ -131,4 +133,19 @@ const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789'
 
 export function randomPassword(length = 12): string {
   return Array.from({ length }, () => alphabet[randomInt(alphabet.length)]).join('')
+}
+
+// The well-known passwords of a maintained list (tens of thousands, lower-case), read on first use.
+let commonPasswords: Set<string> | undefined
+
+/**
+ * Why a new password may not be used, or undefined when it may: blanks only, control characters,
+ * or one of the passwords every guesser tries first. Passwords set before are not judged again.
+ */
+export function newPasswordProblem(password: string): string | undefined {
+  if (password.trim() === '') return '密码不能全是空格'
+  if (hasControlCharacters(password)) return '密码不能包含控制字符'
+  commonPasswords ??= new Set(dictionary['passwords-common'])
+  if (commonPasswords.has(password.toLowerCase())) return '密码过于常见，请换一个更难猜的密码'
+  return undefined
 }

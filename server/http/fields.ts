@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { fieldMaxLength } from '../../src/api/types/fields.ts'
 import { toCents } from '../domain/money.ts'
+import { newPasswordProblem } from '../domain/password.ts'
 import { cleanText, hasControlCharacters } from '../domain/text.ts'
 import { wire } from './validation.ts'
 
@@ -82,4 +83,10 @@ export function storedText(
     .text()
     .transform((value) => cleanText(value, options))
     .pipe(options.required ? text.min(1, options.required) : text)
+}
+
+/** For `.superRefine` on a password being set: refuses what `newPasswordProblem` finds. */
+export function refuseWeakPassword(password: string, check: z.RefinementCtx): void {
+  const problem = password === '' ? undefined : newPasswordProblem(password)
+  if (problem) check.addIssue({ code: 'custom', message: problem })
 }

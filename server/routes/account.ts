@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
 import { operation, publicOperation } from '../http/operation.ts'
 import { fieldMaxLength } from '../../src/api/types/fields.ts'
-import { storedText } from '../http/fields.ts'
+import { refuseWeakPassword, storedText } from '../http/fields.ts'
 import { wire } from '../http/validation.ts'
 import {
   accountInfo,
@@ -20,13 +20,24 @@ const MINUTE = 60_000
 const limits = {
   signIn: { max: 60, timeWindow: MINUTE },
   passwordChange: { max: 20, timeWindow: MINUTE },
-  registration: { max: 10, timeWindow: 60 * MINUTE },
+  // Every attempt, refused ones too; the hourly count of accepted registrations is kept apart.
+  registration: { max: 60, timeWindow: 60 * MINUTE },
+}
+
+/** The `Device-Token` header: the phone's proof that it signed in to the account before. */
+function deviceTokenOf(request: FastifyRequest): string {
+  const value = request.headers['device-token']
+  const token = (Array.isArray(value) ? value[0] : value) ?? ''
+  return token.length <= 64 ? token : ''
 }
 
 const required = (message: string) => z.string({ error: message }).min(1, message)
 
 const newPassword = (message: string) =>
-  required(message).min(6, '密码至少6位').max(64, '密码不能超过64位')
+  required(message)
+    .min(6, '密码至少6位')
+    .max(64, '密码不能超过64位')
+    .superRefine(refuseWeakPassword)
 
 const samePasswords = {
   check: (input: { password: string; re_password: string }) => input.password === input.re_password,
@@ -75,7 +86,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
     app,
     ctx,
     { method: 'POST', path: 'account/login', input: loginInput, perAddress: limits.signIn },
-    (input, _caller, request) => signIn(ctx, { ...input, ip: request.ip }),
+    (input, _caller, request) =>
+      signIn(ctx, { ...input, ip: request.ip, deviceToken: deviceTokenOf(request) }),
   )
 
   operation(app, ctx, { method: 'GET', path: 'account/getAdminInfo' }, (_input, caller) =>
@@ -111,6 +123,6 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
       input: registrationInput,
       perAddress: limits.registration,
     },
-    (input) => register(ctx, input),
+    (input, _caller, request) => register(ctx, input, request.ip),
   )
 }

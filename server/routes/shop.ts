@@ -8,6 +8,7 @@ import {
   mobileNumber,
   pageNumber,
   pageSize,
+  refuseWeakPassword,
   switchValue,
   searchText,
   storedText,
@@ -41,7 +42,12 @@ const addInput = z.object({
   mobile: mobileNumber('请输入联系电话', '请输入正确的手机号码'),
   account: storedText('登录账号', max.shopAccount, { required: '请输入登录账号' }),
   // Not trimmed: a password is taken exactly as typed.
-  password: z.string({ error: '参数 password 无效' }).optional().default(''),
+  password: z
+    .string({ error: '参数 password 无效' })
+    .max(64, '密码不能超过64位')
+    .superRefine(refuseWeakPassword)
+    .optional()
+    .default(''),
   is_free_buy: switchValue('参数 is_free_buy 无效').default(0),
   bank: storedText('开户银行', max.bankName),
   bank_account: storedText('银行账号', max.bankAccount),

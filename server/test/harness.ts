@@ -42,6 +42,8 @@ export interface CallOptions {
   token?: string
   method?: 'GET' | 'POST'
   remoteAddress?: string
+  /** Further request headers (`device-token`). */
+  headers?: Record<string, string>
 }
 
 export const TEST_PASSWORD = 'secret-123'
@@ -138,7 +140,7 @@ export async function createTestServer(overrides: Partial<Settings> = {}): Promi
     },
     async call<T>(path: string, fields: object = {}, options: CallOptions = {}) {
       const method = options.method ?? 'POST'
-      const headers = options.token ? { token: options.token } : undefined
+      const headers = { ...options.headers, ...(options.token ? { token: options.token } : {}) }
       const url = '/adminapi/' + path
       const response = await app.inject({
         method,
