@@ -234,6 +234,43 @@ describe('upload quota and clean-up', () => {
     expect((await picture(token)).code).toBe(1)
   })
 
+  it.each([
+    ['30 of 40 parallel pictures: the rate a minute', 0, 40, 30, '上传过于频繁，请稍后再试'],
+    [
+      '8 of 12 parallel pictures with 100 bytes left today',
+      200 * 1024 * 1024 - 100,
+      12,
+      8,
+      '今日上传已达上限，请明天再试',
+    ],
+  ])('stores only %s', async (_case, storedBytes, sent, stored, refusal) => {
+    const { id, token } = await staffMember(server, 3)
+    if (storedBytes > 0)
+      await server.ctx.db
+        .insertInto('stored_file')
+        .values({
+          uri: 'uploads/images/20261222/' + 'e'.repeat(32) + '.png',
+          kind: 'image',
+          original_name: '',
+          size: storedBytes,
+          admin_id: id,
+          create_time: nowSeconds(server.ctx) - 3600,
+        })
+        .execute()
+    const replies = await Promise.all(Array.from({ length: sent }, () => picture(token)))
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(stored)
+    expect(new Set(replies.filter((reply) => reply.code === 0).map((reply) => reply.msg))).toEqual(
+      new Set([refusal]),
+    )
+    const kept = await server.ctx.db
+      .selectFrom('stored_file')
+      .select('id')
+      .where('admin_id', '=', id)
+      .execute()
+    expect(kept).toHaveLength(stored + (storedBytes > 0 ? 1 : 0))
+    expect(await server.ctx.db.selectFrom('upload_reservation').selectAll().execute()).toEqual([])
+  })
+
   it('refuses uploads once an account stored 200 MB in a day', async () => {
     const { id, token } = await staffMember(server, 3)
     const now = nowSeconds(server.ctx)

@@ -157,7 +157,7 @@ export async function makeOrder(ctx: Ctx, options: OrderOptions = {}): Promise<n
         create_time: now,
       })
       .execute()
-  await replaceDiffImages(ctx.db, id, diffImage)
+  if (diffImage.length > 0) await replaceDiffImages(ctx.db, id, diffImage)
   for (const [field, uris] of Object.entries(files))
     for (const [position, uri] of uris.entries())
       await ctx.db

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type QueryExecutorProvider } from 'kysely'
 import { engineOf } from '../dialect.ts'
 
 // Trusted devices for signing in, reservations that hold an upload's place in its account's
@@ -53,6 +53,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('order_diff_image')
     .column('order_id')
     .execute()
+  await keepDiffImagesAsRows(db)
+}
+
+/** Writes a row for each price-difference picture the orders hold in `diff_image`. */
+export async function keepDiffImagesAsRows(db: QueryExecutorProvider): Promise<void> {
   if (engineOf(db) === 'postgres')
     await sql`INSERT INTO order_diff_image (order_id, uri)
       SELECT id, json_array_elements_text(diff_image::json) FROM orders
