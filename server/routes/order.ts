@@ -109,7 +109,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext) {
     app,
     ctx,
     { method: 'GET', path: 'order/detail', input: inputs.detail },
-    ({ id }, _caller, request) => orderDetail(ctx.db, id, addressesFor(request)),
+    ({ id }, caller, request) => orderDetail(ctx.db, id, addressesFor(request), caller.role_id),
   )
 
   operation(app, ctx, { ...post('order/orderTrack'), input: inputs.track }, ({ order_id }) =>

@@ -61,8 +61,8 @@ export function shopRoutes(app: FastifyInstance, ctx: ServerContext) {
     shopPage(ctx, input, { page: input.page_no, size: input.limit }),
   )
 
-  operation(app, ctx, { method: 'POST', path: 'shop/detail', input: idInput }, ({ id }) =>
-    shopDetail(ctx, id),
+  operation(app, ctx, { method: 'POST', path: 'shop/detail', input: idInput }, ({ id }, caller) =>
+    shopDetail(ctx, id, caller.role_id),
   )
 
   operation(app, ctx, { method: 'POST', path: 'shop/add', input: addInput, roles: admin }, (form) =>
