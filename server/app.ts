@@ -14,6 +14,7 @@ import type { ServerContext } from './context.ts'
 import { NotSignedIn, Refusal } from './http/errors.ts'
 import { API_ROOT } from './http/operation.ts'
 import './http/addresses.ts'
+import { JSON_BODY_LIMIT, parseJsonBodies } from './http/json-body.ts'
 import { databaseRateLimitStore } from './http/rate-limit-store.ts'
 import './http/validation.ts'
 import { routes } from './routes/index.ts'
@@ -67,7 +68,8 @@ export async function buildApp(
     logger: options.logger ?? false,
     // Long enough for a slow phone upload; a dropped one is not kept open forever.
     requestTimeout: 120_000,
-    bodyLimit: 1024 * 1024,
+    // JSON bodies are small; uploads (multipart) have limits of their own.
+    bodyLimit: JSON_BODY_LIMIT,
     return503OnClosing: true,
     // Requests are logged below, briefly and only at the debug level.
     logController: new LogController({ disableRequestLogging: true }),
@@ -88,6 +90,7 @@ export async function buildApp(
     )
   })
 
+  parseJsonBodies(app)
   app.decorate('publicUrl', ctx.settings.publicUrl.replace(/\/+$/, ''))
   app.decorate('listening', { host: ctx.settings.host, port: ctx.settings.port })
   app.decorate('trustedProxy', (address: string) => trustedProxy?.(address, 0) ?? false)

@@ -63,6 +63,8 @@ interface OperationDeclaration<P extends OperationPath, S extends z.ZodType> {
   input?: S & InputCheck<P, S>
   /** How often one address may call it; unlimited when absent. */
   perAddress?: AddressLimit
+  /** The largest body it takes, in bytes, where that is more than every other operation's. */
+  bodyLimit?: number
 }
 
 interface SignedInDeclaration<
@@ -126,7 +128,7 @@ function parseInput<S extends z.ZodType>(
 /** Every answer of the API: the envelope around what the handler gave, `[]` for nothing. */
 function register(
   app: FastifyInstance,
-  declared: { method: Method; path: string; perAddress?: AddressLimit },
+  declared: { method: Method; path: string; perAddress?: AddressLimit; bodyLimit?: number },
   handle: (request: FastifyRequest) => Promise<unknown>,
   msg = '',
 ) {
@@ -134,6 +136,7 @@ function register(
     method: declared.method,
     url: API_ROOT + declared.path,
     config: declared.perAddress ? { rateLimit: declared.perAddress } : {},
+    ...(declared.bodyLimit ? { bodyLimit: declared.bodyLimit } : {}),
     handler: async (request) => ({ code: 1, msg, data: (await handle(request)) ?? [] }),
   })
 }

@@ -140,7 +140,13 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext) {
   operation(
     app,
     ctx,
-    { ...post('order/saveUploadFile'), input: inputs.saveFiles, roles: stepRoles.files },
+    {
+      ...post('order/saveUploadFile'),
+      input: inputs.saveFiles,
+      roles: stepRoles.files,
+      // Up to 100 full addresses.
+      bodyLimit: 32 * 1024,
+    },
     ({ url, ...input }, caller) => saveOrderFiles(ctx, caller, { ...input, addresses: url }),
   )
 
