@@ -14,6 +14,7 @@ import type { ServerContext } from './context.ts'
 import { NotSignedIn, Refusal } from './http/errors.ts'
 import { API_ROOT } from './http/operation.ts'
 import './http/addresses.ts'
+import { capConnectionsPerAddress } from './http/connections.ts'
 import { JSON_BODY_LIMIT, parseJsonBodies } from './http/json-body.ts'
 import { databaseRateLimitStore } from './http/rate-limit-store.ts'
 import './http/validation.ts'
@@ -68,6 +69,10 @@ export async function buildApp(
     logger: options.logger ?? false,
     // Long enough for a slow phone upload; a dropped one is not kept open forever.
     requestTimeout: 120_000,
+    // An idle connection goes after a minute (the push stream speaks every 25 s), an idle
+    // kept-alive one after 10 s, so that idle connections cannot starve the others.
+    connectionTimeout: 60_000,
+    keepAliveTimeout: 10_000,
     // JSON bodies are small; uploads (multipart) have limits of their own.
     bodyLimit: JSON_BODY_LIMIT,
     return503OnClosing: true,
@@ -91,6 +96,11 @@ export async function buildApp(
   })
 
   parseJsonBodies(app)
+  // The request line and headers come at once from a phone; slowly dripped ones are dropped.
+  app.server.headersTimeout = 15_000
+  capConnectionsPerAddress(app.server, ctx.settings.connectionsPerAddress, (address) =>
+    app.trustedProxy(address),
+  )
   app.decorate('publicUrl', ctx.settings.publicUrl.replace(/\/+$/, ''))
   app.decorate('listening', { host: ctx.settings.host, port: ctx.settings.port })
   app.decorate('trustedProxy', (address: string) => trustedProxy?.(address, 0) ?? false)

@@ -46,6 +46,8 @@ export interface Settings {
    * it) and the addresses handed out for files. Empty: no proxy, the connection is the caller.
    */
   trustProxy: string
+  /** Connections one address may hold open at once (proxies of `trustProxy` excepted). */
+  connectionsPerAddress: number
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -87,5 +89,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((origin) => origin.trim())
       .filter(Boolean),
     trustProxy: env.TRUST_PROXY ?? '',
+    connectionsPerAddress: integer(env.CONNECTIONS_PER_ADDRESS, 200),
   }
 }
