@@ -153,6 +153,19 @@ describe('document upload', () => {
     expect(record.url).toBe(`http://127.0.0.1:8080/${record.uri}`)
   })
 
+  it.each([
+    ['a right-to-left override', '\u202egnp.xlsx', 'gnp.xlsx'],
+    ['control characters', '测量\u0007表\u001b.xlsx', '测量表.xlsx'],
+    ['an isolate around the extension', '报价\u2067.xlsx\u2069', '报价.xlsx'],
+  ])('keeps a name without %s', async (_case, name, kept) => {
+    const reply = await upload<DocumentUploadPayload>(
+      path,
+      { name, bytes: zip },
+      await server.signInAs(3),
+    )
+    expect(reply.data[1].name).toBe(kept)
+  })
+
   it('keeps the extension of a name over 100 characters, cutting the rest', async () => {
     const name = '测'.repeat(120) + '.xlsx'
     const reply = await upload<DocumentUploadPayload>(
