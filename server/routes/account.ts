@@ -66,7 +66,10 @@ const registrationInput = z
       .string({ error: '请输入账号' })
       .trim()
       .min(1, '请输入账号')
-      .regex(/^[A-Za-z0-9_]{3,32}$/, '账号只能由3-32位字母、数字或下划线组成'),
+      .regex(
+        new RegExp(`^[A-Za-z0-9_]{3,${fieldMaxLength.staffAccount}}$`),
+        `账号只能由3-${fieldMaxLength.staffAccount}位字母、数字或下划线组成`,
+      ),
     password: newPassword('请输入密码'),
     re_password: required('请确认密码'),
     mobile: wire.text().pipe(

@@ -6,6 +6,7 @@
 export const fieldMaxLength = {
   /** Every list's search box. */
   search: 50,
+  staffAccount: 32,
   staffName: 30,
   shopName: 50,
   shopAccount: 50,
