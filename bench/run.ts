@@ -1,5 +1,6 @@
 // `npm run bench [-- name ...]`: runs every bench, or the named ones, each recording its figures
 // in bench/README.md.
+import { abuseBench } from './abuse.ts'
 import { deskBench } from './desk.ts'
 import { frontendBench } from './frontend.ts'
 import { imageScaleBench } from './image-scale.ts'
@@ -11,6 +12,7 @@ const benches: Record<string, () => Promise<void>> = {
   'order-lists': orderListsBench,
   'order-lists-postgres': orderListsPostgresBench,
   'image-scale': imageScaleBench,
+  abuse: abuseBench,
 }
 
 const chosen = process.argv.slice(2)
