@@ -239,6 +239,20 @@ describe('upload quota and clean-up', () => {
   const picture = (token: string) =>
     upload<ImageUploadPayload>('file/formImage', { name: 'a.png', bytes: png }, token)
 
+  /** A file of `size` bytes the account stored an hour ago. */
+  const storedAnHourAgo = (adminId: number, size: number) =>
+    server.ctx.db
+      .insertInto('stored_file')
+      .values({
+        uri: 'uploads/images/20261222/' + 'e'.repeat(32) + '.png',
+        kind: 'image',
+        original_name: '',
+        size,
+        admin_id: adminId,
+        create_time: nowSeconds(server.ctx) - 3600,
+      })
+      .execute()
+
   it('refuses a 31st upload within a minute, and takes them again a minute later', async () => {
     const token = await server.signInAs(3)
     for (let i = 0; i < 30; i++) expect((await picture(token)).code).toBe(1)
@@ -258,18 +272,7 @@ describe('upload quota and clean-up', () => {
     ],
   ])('stores only %s', async (_case, storedBytes, sent, stored, refusal) => {
     const { id, token } = await staffMember(server, 3)
-    if (storedBytes > 0)
-      await server.ctx.db
-        .insertInto('stored_file')
-        .values({
-          uri: 'uploads/images/20261222/' + 'e'.repeat(32) + '.png',
-          kind: 'image',
-          original_name: '',
-          size: storedBytes,
-          admin_id: id,
-          create_time: nowSeconds(server.ctx) - 3600,
-        })
-        .execute()
+    if (storedBytes > 0) await storedAnHourAgo(id, storedBytes)
     const replies = await Promise.all(Array.from({ length: sent }, () => picture(token)))
     expect(replies.filter((reply) => reply.code === 1)).toHaveLength(stored)
     expect(new Set(replies.filter((reply) => reply.code === 0).map((reply) => reply.msg))).toEqual(
@@ -286,18 +289,7 @@ describe('upload quota and clean-up', () => {
 
   it('refuses uploads once an account stored 200 MB in a day', async () => {
     const { id, token } = await staffMember(server, 3)
-    const now = nowSeconds(server.ctx)
-    await server.ctx.db
-      .insertInto('stored_file')
-      .values({
-        uri: 'uploads/images/20261222/' + 'e'.repeat(32) + '.png',
-        kind: 'image',
-        original_name: '',
-        size: 200 * 1024 * 1024 - 5,
-        admin_id: id,
-        create_time: now - 3600,
-      })
-      .execute()
+    await storedAnHourAgo(id, 200 * 1024 * 1024 - 5)
     expect((await picture(token)).msg).toBe('今日上传已达上限，请明天再试')
     // Refused once it was received: nothing of it is kept on the way in.
     expect(fs.readdirSync(path.join(server.ctx.settings.dataDir, 'incoming'))).toEqual([])
