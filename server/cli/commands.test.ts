@@ -66,6 +66,14 @@ describe('admin command', () => {
       ['create', 'laoli', '--role', '3', '--password', '123'],
       'Error: --password must have at least 6 characters',
     ],
+    [
+      ['create', 'laoli', '--role', '3', '--password', 'password1'],
+      'Error: --password: 密码过于常见，请换一个更难猜的密码',
+    ],
+    [
+      ['create', 'laoli', '--role', '3', '--name', '李'.repeat(31)],
+      'Error: --name may have at most 30 characters',
+    ],
     [['approve', 'nobody'], 'Error: no account named "nobody"'],
     [
       ['release', '--platform', 'android', '--version-code', '170', '--version-name', '1.7.0'],
