@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import { sql, type RawBuilder } from 'kysely'
-import { holdLock, type DB } from '../db/database.ts'
+import { holdLock, withTransaction, type DB } from '../db/database.ts'
 import { engineOf } from '../db/dialect.ts'
 import { nowSeconds, type ServerContext } from '../context.ts'
 import { formatDate } from '../domain/time.ts'
 import { fileStore, type FileContent } from './file-store.ts'
+import { releaseUploadPlace } from './upload-reservations.ts'
 
 export type StoredFileKind = 'image' | 'document'
 
@@ -47,6 +48,8 @@ export interface NewFile {
   kind: StoredFileKind
   adminId: number
   originalName: string
+  /** The upload's place in its account's quota, given up as the file is recorded. */
+  placeId?: number
 }
 
 function newStoredPath(kind: StoredFileKind, ext: string, now: number): string {
@@ -66,17 +69,21 @@ export async function storeFile(
   const store = fileStore(ctx.settings)
   await store.put(key, file.content, contentTypeOf(key))
   try {
-    await ctx.db
-      .insertInto('stored_file')
-      .values({
-        uri,
-        kind: file.kind,
-        original_name: file.originalName,
-        size: Buffer.isBuffer(file.content) ? file.content.length : file.content.size,
-        admin_id: file.adminId,
-        create_time: now,
-      })
-      .execute()
+    // In one transaction, so that the file counts against the quota once: as its place or as itself.
+    await withTransaction(ctx.db, async (db) => {
+      await db
+        .insertInto('stored_file')
+        .values({
+          uri,
+          kind: file.kind,
+          original_name: file.originalName,
+          size: Buffer.isBuffer(file.content) ? file.content.length : file.content.size,
+          admin_id: file.adminId,
+          create_time: now,
+        })
+        .execute()
+      if (file.placeId !== undefined) await releaseUploadPlace(db, file.placeId, file.adminId)
+    })
   } catch (error) {
     await store.remove(key).catch(() => {})
     throw error

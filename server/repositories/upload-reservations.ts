@@ -84,7 +84,12 @@ export function claimUploadBytes(
   })
 }
 
-export async function releaseUploadPlace(db: DB, id: number): Promise<void> {
+/**
+ * Gives up a place. Inside a transaction (the one recording the stored file), under the account's
+ * lock, so that a claim never counts the file as neither its place nor a stored file.
+ */
+export async function releaseUploadPlace(db: DB, id: number, adminId?: number): Promise<void> {
+  if (db.isTransaction && adminId !== undefined) await holdLock(db, `upload:${adminId}`)
   await db.deleteFrom('upload_reservation').where('id', '=', id).execute()
 }
 

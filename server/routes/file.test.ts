@@ -262,22 +262,22 @@ describe('upload quota and clean-up', () => {
   })
 
   it.each([
-    ['30 of 40 parallel pictures: the rate a minute', 0, 40, 30, '上传过于频繁，请稍后再试'],
+    ['only 30 of 40 parallel pictures: the rate a minute', 0, 40, 30, '上传过于频繁，请稍后再试'],
     [
-      '8 of 12 parallel pictures with 100 bytes left today',
+      'only 8 of 12 parallel pictures with 100 bytes left today',
       200 * 1024 * 1024 - 100,
       12,
       8,
       '今日上传已达上限，请明天再试',
     ],
-  ])('stores only %s', async (_case, storedBytes, sent, stored, refusal) => {
+    ['all of 8 parallel pictures that fill the last 96 bytes', 200 * 1024 * 1024 - 96, 8, 8, ''],
+  ])('stores %s', async (_case, storedBytes, sent, stored, refusal) => {
     const { id, token } = await staffMember(server, 3)
     if (storedBytes > 0) await storedAnHourAgo(id, storedBytes)
     const replies = await Promise.all(Array.from({ length: sent }, () => picture(token)))
     expect(replies.filter((reply) => reply.code === 1)).toHaveLength(stored)
-    expect(new Set(replies.filter((reply) => reply.code === 0).map((reply) => reply.msg))).toEqual(
-      new Set([refusal]),
-    )
+    const refusals = replies.filter((reply) => reply.code === 0).map((reply) => reply.msg)
+    expect(new Set(refusals)).toEqual(new Set(refusal ? [refusal] : []))
     const kept = await server.ctx.db
       .selectFrom('stored_file')
       .select('id')

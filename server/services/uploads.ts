@@ -95,6 +95,7 @@ async function storeUpload(
       ext,
       kind,
       adminId: place.adminId,
+      placeId: place.id,
       originalName: upload.name,
     })
     return uri
