@@ -93,7 +93,8 @@ const address = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 25
 function tally(replies: Reply[]): string {
   const counts = new Map<string, number>()
   for (const reply of replies) {
-    const key = reply.code === 1 ? 'signed in' : `"${reply.msg}"`
+    // Waits of every length count as one kind of answer.
+    const key = reply.code === 1 ? 'signed in' : `"${reply.msg.replace(/\d+/, '…')}"`
     counts.set(key, (counts.get(key) ?? 0) + 1)
   }
   return [...counts].map(([key, count]) => `${count} ${key}`).join(', ')
