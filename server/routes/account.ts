@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
+import { mobileNumber } from '../http/fields.ts'
 import { operation, publicOperation } from '../http/operation.ts'
 import { fieldMaxLength } from '../../src/api/types/fields.ts'
 import { refuseWeakPassword, storedText } from '../http/fields.ts'
@@ -72,12 +73,7 @@ const registrationInput = z
       ),
     password: newPassword('请输入密码'),
     re_password: required('请确认密码'),
-    mobile: wire.text().pipe(
-      z
-        .string()
-        .min(1, '请输入手机号码')
-        .regex(/^1[3-9]\d{9}$/, '请输入正确的手机号码'),
-    ),
+    mobile: mobileNumber('请输入手机号码', '请输入正确的手机号码'),
     // Control characters would reach the admin command's terminal and the lists.
     name: storedText('用户名称', fieldMaxLength.staffName, { required: '请输入用户名称' }),
     pcd_ids: wire.text().pipe(z.string().regex(/^(\d{6}(,\d{6}){0,2})?$/, '参数 pcd_ids 无效')),

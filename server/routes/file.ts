@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
+import { megabytes } from '../../src/api/types/file.ts'
 import { cleanText } from '../domain/text.ts'
 import { uploadLimits } from '../domain/uploads.ts'
 import { fileAddress } from '../http/addresses.ts'
@@ -93,8 +94,9 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
   upload(app, ctx, { path: 'file/formImage', perAddress }, async (caller, request) => {
     // The rate is counted before anything is received; the daily bytes again once the size is known.
     const limit = uploadLimits.imageMaxBytes
+    const tooLarge = `图片不能超过${megabytes(limit)}MB`
     const uri = await inUploadPlace(ctx, caller.id, (place) =>
-      receiveUpload(request, limit, '图片不能超过5MB', (file) => storeImage(ctx, place, file)),
+      receiveUpload(request, limit, tooLarge, (file) => storeImage(ctx, place, file)),
     )
     return { uri, url: fileAddress(request, uri) }
   })
@@ -102,8 +104,9 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
   // The app adds `?local=1&sub_dir=files`; where a file goes is the server's choice alone.
   upload(app, ctx, { path: 'file/other', perAddress }, async (caller, request) => {
     const limit = uploadLimits.documentMaxBytes
+    const tooLarge = `文件不能超过${megabytes(limit)}MB`
     const { uri, name } = await inUploadPlace(ctx, caller.id, (place) =>
-      receiveUpload(request, limit, '文件不能超过10MB', async (file) => ({
+      receiveUpload(request, limit, tooLarge, async (file) => ({
         uri: await storeDocument(ctx, place, file),
         name: file.name,
       })),

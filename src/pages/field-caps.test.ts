@@ -8,7 +8,9 @@ import { mountPage } from '../test/page.ts'
 describe('input lengths', () => {
   const admin = { role_id: 5, name: '管理员', role_name: '管理员' }
   const server = () =>
-    new FakeServer().ok('shop/lists', { list: [], more: false, count: 0 }).ok('order/getReadNot', 0)
+    new FakeServer()
+      .ok('shop/lists', { list: [], more: false, count: 0 })
+      .ok('order/getReadNot', { count: 0 })
 
   it.each([
     ['/pages/merchant_info/merchant_info', '请输入商户名称', fieldMaxLength.shopName],
