@@ -48,9 +48,9 @@ const deviceKey = 'deviceTokens'
 const deviceLifetimeSeconds = 90 * 24 * 3600
 
 /** The device tokens the server handed this phone, by the account (trimmed) they belong to. */
-type DeviceTokens = Record<string, string>
+export type DeviceTokens = Record<string, string>
 
-async function readDeviceTokens(): Promise<DeviceTokens> {
+export async function readDeviceTokens(): Promise<DeviceTokens> {
   try {
     return (await secureStorage.get<DeviceTokens>(deviceKey)) ?? {}
   } catch {
@@ -62,8 +62,8 @@ async function readDeviceTokens(): Promise<DeviceTokens> {
  * The header that tells the server this phone signed in to the account before, so that guesses
  * at the account from elsewhere do not hold its owner up; none for an account new to this phone.
  */
-export async function deviceHeader(account: string): Promise<Record<string, string>> {
-  const token = (await readDeviceTokens())[account.trim()]
+export function deviceHeader(tokens: DeviceTokens, account: string): Record<string, string> {
+  const token = tokens[account.trim()]
   return token ? { 'Device-Token': token } : {}
 }
 
