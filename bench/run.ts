@@ -1,5 +1,6 @@
 // `npm run bench [-- name ...]`: runs every bench, or the named ones, each recording its figures
 // in bench/README.md.
+import { abuseBench } from './abuse.ts'
 import { deskBench } from './desk.ts'
 import { frontendBench } from './frontend.ts'
 import { imageScaleBench } from './image-scale.ts'
@@ -13,6 +14,7 @@ const benches: Record<string, () => Promise<void>> = {
   'order-lists-postgres': orderListsPostgresBench,
   'image-scale': imageScaleBench,
   'rolling-restart': rollingRestartBench,
+  abuse: abuseBench,
 }
 
 const chosen = process.argv.slice(2)

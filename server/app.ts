@@ -2,6 +2,8 @@ import proxyAddr from '@fastify/proxy-addr'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { ServerContext } from './context.ts'
 import './http/addresses.ts'
+import { capConnectionsPerAddress } from './http/connections.ts'
+import { JSON_BODY_LIMIT, parseJsonBodies } from './http/json-body.ts'
 import './http/validation.ts'
 import compress from './plugins/compress.ts'
 import cors from './plugins/cors.ts'
@@ -29,7 +31,12 @@ export async function buildApp(
     logger: options.logger ?? false,
     // Long enough for a slow phone upload; a dropped one is not kept open forever.
     requestTimeout: 120_000,
-    bodyLimit: 1024 * 1024,
+    // An idle connection goes after a minute (the push stream speaks every 25 s), an idle
+    // kept-alive one after 10 s, so that idle connections cannot starve the others.
+    connectionTimeout: 60_000,
+    keepAliveTimeout: 10_000,
+    // JSON bodies are small; uploads (multipart) have limits of their own.
+    bodyLimit: JSON_BODY_LIMIT,
     // Shutting down: requests still arriving are told 503 (a balancer passes them on), idle
     // keep-alive connections are closed at once rather than held until they time out.
     return503OnClosing: true,
@@ -41,6 +48,12 @@ export async function buildApp(
     ...(trustedProxy ? { trustProxy: trustedProxy } : {}),
   })
 
+  parseJsonBodies(app)
+  // The request line and headers come at once from a phone; slowly dripped ones are dropped.
+  app.server.headersTimeout = 15_000
+  capConnectionsPerAddress(app.server, ctx.settings.connectionsPerAddress, (address) =>
+    app.trustedProxy(address),
+  )
   app.decorate('publicUrl', ctx.settings.publicUrl.replace(/\/+$/, ''))
   app.decorate('listening', { host: ctx.settings.host, port: ctx.settings.port })
   app.decorate('trustedProxy', (address: string) => trustedProxy?.(address, 0) ?? false)

@@ -48,6 +48,8 @@ export interface Settings {
   trustProxy: string
   /** Port of the Prometheus metrics (`/metrics`), never the public one; null: no metrics. */
   metricsPort: number | null
+  /** Connections one address may hold open at once (proxies of `trustProxy` excepted). */
+  connectionsPerAddress: number
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -90,5 +92,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter(Boolean),
     trustProxy: env.TRUST_PROXY ?? '',
     metricsPort: env.METRICS_PORT ? integer(env.METRICS_PORT, 0) : null,
+    connectionsPerAddress: integer(env.CONNECTIONS_PER_ADDRESS, 200),
   }
 }

@@ -49,8 +49,8 @@ describe('admin command', () => {
   it('lists the registrations that wait for approval', async () => {
     await server.call('admin/add', {
       account: 'xiaozhang',
-      password: 'abc12345',
-      re_password: 'abc12345',
+      password: 'kq7-desk-pass',
+      re_password: 'kq7-desk-pass',
       mobile: '13912345678',
       name: '张小明',
     })
@@ -65,6 +65,14 @@ describe('admin command', () => {
     [
       ['create', 'laoli', '--role', '3', '--password', '123'],
       'Error: --password must have at least 6 characters',
+    ],
+    [
+      ['create', 'laoli', '--role', '3', '--password', 'password1'],
+      'Error: --password: 密码过于常见，请换一个更难猜的密码',
+    ],
+    [
+      ['create', 'laoli', '--role', '3', '--name', '李'.repeat(31)],
+      'Error: --name may have at most 30 characters',
     ],
     [['approve', 'nobody'], 'Error: no account named "nobody"'],
     [

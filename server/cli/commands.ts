@@ -1,6 +1,8 @@
 import { parseArgs } from 'node:util'
 import { nowSeconds, type ServerContext } from '../context.ts'
-import { randomPassword } from '../domain/password.ts'
+import { fieldMaxLength } from '../../src/api/types/fields.ts'
+import { newPasswordProblem, randomPassword } from '../domain/password.ts'
+import { cleanText } from '../domain/text.ts'
 import { formatDateTime } from '../domain/time.ts'
 import { roleName, roleNames } from '../domain/roles.ts'
 import {
@@ -56,6 +58,8 @@ function role(value: string | undefined): number {
 function password(value: string | undefined): { password: string; madeUp: boolean } {
   if (value === undefined) return { password: randomPassword(), madeUp: true }
   if (value.length < 6) throw new UsageError('--password must have at least 6 characters')
+  const problem = newPasswordProblem(value)
+  if (problem) throw new UsageError(`--password: ${problem}`)
   return { password: value, madeUp: false }
 }
 
@@ -117,10 +121,13 @@ const commands: Record<string, (ctx: Context, args: string[], print: Print) => P
       throw new UsageError(`"${account}" already exists`)
     const role_id = role(values.role)
     const secret = password(values.password)
+    const name = cleanText(values.name ?? account)
+    if (name.length > fieldMaxLength.staffName)
+      throw new UsageError(`--name may have at most ${fieldMaxLength.staffName} characters`)
     await addAccount(ctx, {
       account,
       password: secret.password,
-      name: values.name ?? account,
+      name: name || account,
       mobile: values.mobile ?? '',
       role_id,
       pcd_ids: '',

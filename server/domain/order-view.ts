@@ -24,6 +24,7 @@ import {
 import { formatCents } from './money.ts'
 import { progressStage, Stage } from './order-lists.ts'
 import { ExamineStatus, OrderStatus, OrderType, orderTypeNames } from './order-rules.ts'
+import { hasRole, may } from './roles.ts'
 import { formatDateTime } from './time.ts'
 
 type OrderRow = Selectable<OrderTable>
@@ -198,11 +199,12 @@ function collectionRecord(payments: Selectable<OrderPaymentTable>[]): Collection
   }
 }
 
-/** The record every order list sends. */
+/** The record every order list sends; the merchant's phone only to an administrator. */
 export function presentOrder(
   row: OrderRecordRow,
   relations: OrderRelations,
   address: AddressOf,
+  viewerRole: number,
 ): OrderInfo {
   const files = filesByField(relations.files)
   const dispatches = [...relations.dispatches].sort((a, b) => a.id - b.id)
@@ -254,7 +256,7 @@ export function presentOrder(
     district: row.district,
     address: row.address,
     sp_name: row.sp_name,
-    sp_mobile: row.sp_mobile,
+    ...(hasRole(viewerRole, may.administer) ? { sp_mobile: row.sp_mobile } : {}),
     sp_nickname: row.sp_nickname,
     order_remarks: row.order_remarks,
     collection_list: collectionRecord(relations.payments),
@@ -291,13 +293,14 @@ export function presentDetail(
   relations: OrderRelations,
   messages: Selectable<OrderMessageTable>[],
   address: AddressOf,
+  viewerRole: number,
 ): OrderDetail {
   const files = filesByField(relations.files)
   const fileArr = Object.fromEntries(
     orderFileFields.map((field) => [field, files[field].map(address)]),
   ) as Record<OrderFileField, string[]>
   return {
-    ...presentOrder(row, relations, address),
+    ...presentOrder(row, relations, address, viewerRole),
     file_arr: fileArr,
     service:
       row.admin_name === null ? null : { name: row.admin_name, mobile: row.admin_mobile ?? '' },

@@ -1,19 +1,22 @@
 import { z } from 'zod'
 import { mobilePattern } from '../../src/api/types/common.ts'
+import { fieldMaxLength } from '../../src/api/types/fields.ts'
 import { nowSeconds, type ServerContext } from '../context.ts'
 import { toCents } from '../domain/money.ts'
 import type { DateFilter } from '../domain/order-lists.ts'
+import { newPasswordProblem } from '../domain/password.ts'
+import { cleanText, hasControlCharacters } from '../domain/text.ts'
 import { chinaDay, isCalendarDate } from '../domain/time.ts'
 import { refuse } from './errors.ts'
-import { withoutControlCharacters, wire } from './validation.ts'
+import { wire } from './validation.ts'
 
 /** What a list's search box sends: short, and plain text (a NUL byte or escape is refused). */
-export function searchText(max = 50) {
+export function searchText(max: number = fieldMaxLength.search) {
   return wire.text().pipe(
     z
       .string()
       .max(max, `搜索内容不能超过${max}个字`)
-      .refine((text) => withoutControlCharacters(text) === text, '搜索内容不能包含控制字符'),
+      .refine((text) => !hasControlCharacters(text), '搜索内容不能包含控制字符'),
   )
 }
 
@@ -103,4 +106,26 @@ export const pageFields = { page_no: pageNumber(), page_size: pageSize() }
 /** Today's number among China days. */
 export function today(ctx: Pick<ServerContext, 'now'>): number {
   return chinaDay(nowSeconds(ctx))
+}
+
+/**
+ * A text that is stored: cleaned (see `cleanText`), then at most `max` characters, refused with a
+ * message naming the field. `required` is the message for an empty one; without it, empty is fine.
+ */
+export function storedText(
+  label: string,
+  max: number,
+  options: { required?: string; multiline?: boolean } = {},
+) {
+  const text = z.string().max(max, `${label}不能超过${max}个字`)
+  return wire
+    .text()
+    .transform((value) => cleanText(value, options))
+    .pipe(options.required ? text.min(1, options.required) : text)
+}
+
+/** For `.superRefine` on a password being set: refuses what `newPasswordProblem` finds. */
+export function refuseWeakPassword(password: string, check: z.RefinementCtx): void {
+  const problem = password === '' ? undefined : newPasswordProblem(password)
+  if (problem) check.addIssue({ code: 'custom', message: problem })
 }

@@ -85,6 +85,8 @@ interface OperationDeclaration<P extends OperationPath, S extends z.ZodType> {
   input?: S & InputCheck<P, S>
   /** How often one address may call it; unlimited when absent. */
   perAddress?: AddressLimit
+  /** The largest body it takes, in bytes, where that is more than every other operation's. */
+  bodyLimit?: number
 }
 
 interface SignedInDeclaration<
@@ -152,13 +154,14 @@ async function envelope(data: Awaitable<unknown>, msg = ''): Promise<Envelope> {
 
 function register(
   app: FastifyInstance,
-  declared: { method: Method; path: string; perAddress?: AddressLimit },
+  declared: { method: Method; path: string; perAddress?: AddressLimit; bodyLimit?: number },
   answer: (request: FastifyRequest) => Promise<Envelope>,
 ) {
   app.route({
     method: declared.method,
     url: API_ROOT + declared.path,
     config: declared.perAddress ? { rateLimit: declared.perAddress } : {},
+    ...(declared.bodyLimit ? { bodyLimit: declared.bodyLimit } : {}),
     handler: answer,
   })
 }

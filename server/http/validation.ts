@@ -47,14 +47,6 @@ export function firstProblem(error: z.ZodError): string {
   return error.issues[0]?.message ?? '参数无效'
 }
 
-/** Control characters (and the line and paragraph separators), which no name or text needs. */
-// eslint-disable-next-line no-control-regex
-const controlCharacters = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g
-
-export function withoutControlCharacters(text: string): string {
-  return text.replace(controlCharacters, '')
-}
-
 /**
  * A whole number written in decimal, as a JSON number or as text ("12"): nothing else. `true`,
  * `[5]`, `"0x10"`, `"1e3"` and `" "` are refused rather than read as numbers.

@@ -8,7 +8,7 @@ export default fp(async (app, { ctx }: { ctx: ServerContext }) => {
   await app.register(cors, {
     origin: ctx.settings.appOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['content-type', 'token', 'idempotency-key'],
+    allowedHeaders: ['content-type', 'token', 'idempotency-key', 'device-token'],
     maxAge: 86_400,
   })
 })

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import { sql, type RawBuilder } from 'kysely'
-import type { DB } from '../db/database.ts'
+import { holdLock, withTransaction, type DB } from '../db/database.ts'
 import { engineOf } from '../db/dialect.ts'
 import { nowSeconds, type ServerContext } from '../context.ts'
 import { formatDate } from '../domain/time.ts'
 import { fileStore, type FileContent } from './file-store.ts'
+import { releaseUploadPlace } from './upload-reservations.ts'
 
 export type StoredFileKind = 'image' | 'document'
 
@@ -47,6 +48,8 @@ export interface NewFile {
   kind: StoredFileKind
   adminId: number
   originalName: string
+  /** The upload's place in its account's quota, given up as the file is recorded. */
+  placeId?: number
 }
 
 function newStoredPath(kind: StoredFileKind, ext: string, now: number): string {
@@ -66,17 +69,21 @@ export async function storeFile(
   const store = fileStore(ctx.settings)
   await store.put(key, file.content, contentTypeOf(key))
   try {
-    await ctx.db
-      .insertInto('stored_file')
-      .values({
-        uri,
-        kind: file.kind,
-        original_name: file.originalName,
-        size: Buffer.isBuffer(file.content) ? file.content.length : file.content.size,
-        admin_id: file.adminId,
-        create_time: now,
-      })
-      .execute()
+    // In one transaction, so that the file counts against the quota once: as its place or as itself.
+    await withTransaction(ctx.db, async (db) => {
+      await db
+        .insertInto('stored_file')
+        .values({
+          uri,
+          kind: file.kind,
+          original_name: file.originalName,
+          size: Buffer.isBuffer(file.content) ? file.content.length : file.content.size,
+          admin_id: file.adminId,
+          create_time: now,
+        })
+        .execute()
+      if (file.placeId !== undefined) await releaseUploadPlace(db, file.placeId, file.adminId)
+    })
   } catch (error) {
     await store.remove(key).catch(() => {})
     throw error
@@ -142,51 +149,34 @@ function containsText(db: DB, haystack: string, needle: string): RawBuilder<bool
     : sql<boolean>`instr(${sql.ref(haystack)}, ${needle}) > 0`
 }
 
-/** The stored paths among `uris` that an order other than `orderId` holds in a list or charge. */
+/**
+ * The stored paths among `uris` that an order other than `orderId` holds in a list or charge.
+ * Inside a transaction, each path is locked until it ends first, so that two orders saving one
+ * fresh upload at once do not both find it free.
+ */
 export async function heldByOtherOrders(
   db: DB,
   uris: string[],
   orderId: number,
 ): Promise<Set<string>> {
   if (uris.length === 0) return new Set()
-  const unique = [...new Set(uris)]
-  const listed = await db
+  const unique = [...new Set(uris)].sort()
+  // In one order, so that two saves never wait on each other's locks.
+  if (db.isTransaction) for (const uri of unique) await holdLock(db, `file:${uri}`)
+  const rows = await db
     .selectFrom('order_file')
     .select('uri')
     .where('uri', 'in', unique)
     .where('order_id', '!=', orderId)
+    .union(
+      db
+        .selectFrom('order_diff_image')
+        .select('uri')
+        .where('uri', 'in', unique)
+        .where('order_id', '!=', orderId),
+    )
     .execute()
-  const held = new Set(listed.map((row) => row.uri))
-  for (const uri of unique) {
-    if (held.has(uri)) continue
-    const charged = await db
-      .selectFrom('orders')
-      .select('id')
-      .where('id', '!=', orderId)
-      .where(containsText(db, 'diff_image', JSON.stringify(uri)))
-      .limit(1)
-      .executeTakeFirst()
-    if (charged) held.add(uri)
-  }
-  return held
-}
-
-/** How many files, and how many bytes, an account has stored since `since`. */
-export async function storedSince(
-  db: DB,
-  adminId: number,
-  since: number,
-): Promise<{ count: number; bytes: number }> {
-  const row = await db
-    .selectFrom('stored_file')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('count'),
-      eb.fn.coalesce(eb.fn.sum<number>('size'), eb.val(0)).as('bytes'),
-    ])
-    .where('admin_id', '=', adminId)
-    .where('create_time', '>', since)
-    .executeTakeFirstOrThrow()
-  return { count: Number(row.count), bytes: Number(row.bytes) }
+  return new Set(rows.map((row) => row.uri))
 }
 
 /**
@@ -223,11 +213,10 @@ export async function removeUnattachedFiles(
     .execute()
   let removed = 0
   for (const row of rows) {
-    const quoted = JSON.stringify(row.uri)
     const named = await ctx.db
-      .selectFrom('orders')
-      .select('id')
-      .where(containsText(ctx.db, 'diff_image', quoted))
+      .selectFrom('order_diff_image')
+      .select('order_id as id')
+      .where('uri', '=', row.uri)
       .union(
         ctx.db
           .selectFrom('article')

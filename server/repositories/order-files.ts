@@ -29,3 +29,18 @@ export async function replaceOrderFiles(
     .values(uris.map((uri, position) => ({ order_id: orderId, field, uri, position })))
     .execute()
 }
+
+/** Sets an order's price-difference pictures, kept as JSON on the order and as rows to look up. */
+export async function replaceDiffImages(db: DB, orderId: number, uris: string[]): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set({ diff_image: JSON.stringify(uris) })
+    .where('id', '=', orderId)
+    .execute()
+  await db.deleteFrom('order_diff_image').where('order_id', '=', orderId).execute()
+  if (uris.length === 0) return
+  await db
+    .insertInto('order_diff_image')
+    .values(uris.map((uri) => ({ order_id: orderId, uri })))
+    .execute()
+}

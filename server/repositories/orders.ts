@@ -5,7 +5,7 @@ import type { OrderFileField, OrderGoodsTable, OrderTable } from '../db/tables/o
 import type { OrderFacts } from '../domain/order-rules.ts'
 import type { OrderRecordRow } from '../domain/order-view.ts'
 
-export type NewOrderRow = Omit<Insertable<OrderTable>, 'id'>
+export type NewOrderRow = Omit<Insertable<OrderTable>, 'id' | 'diff_image'>
 export type NewOrderLine = Omit<Insertable<OrderGoodsTable>, 'id' | 'order_id'>
 
 /** Inserts an order with its goods lines; run it inside a transaction. */

@@ -44,6 +44,17 @@ export async function countRequest(
   return { hits: row.hits, resetAt: row.reset_at }
 }
 
+/** Requests counted against `key` in its window at `now`; 0 once the window has ended. */
+export async function currentCount(db: DB, key: string, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('rate_limit')
+    .select('hits')
+    .where('key', '=', key)
+    .where('reset_at', '>', now)
+    .executeTakeFirst()
+  return row?.hits ?? 0
+}
+
 /** Forgets the windows that ended before `now`; answers how many went. */
 export async function removeEndedLimits(db: DB, now: number): Promise<number> {
   const result = await db.deleteFrom('rate_limit').where('reset_at', '<=', now).executeTakeFirst()

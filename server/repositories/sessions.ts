@@ -72,3 +72,53 @@ export async function endSessionsOf(db: DB, adminId: number, keepToken?: string)
   if (keepToken) query = query.where('token', '!=', digest(keepToken))
   await query.execute()
 }
+
+/** A phone that signed in is trusted for the account for 90 days. */
+export const DEVICE_TOKEN_SECONDS = 90 * 24 * 3600
+
+/** A new device token for the account (32 random bytes); the account's expired ones go. */
+export async function issueDeviceToken(db: DB, adminId: number, now: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  await db
+    .deleteFrom('device_token')
+    .where('admin_id', '=', adminId)
+    .where('expires', '<=', now)
+    .execute()
+  await db
+    .insertInto('device_token')
+    .values({
+      token_hash: digest(token),
+      admin_id: adminId,
+      create_time: now,
+      expires: now + DEVICE_TOKEN_SECONDS,
+    })
+    .execute()
+  return token
+}
+
+/** The digest of a device token that is live for the account, or '' for any other text. */
+export async function trustedDevice(
+  db: DB,
+  token: string,
+  adminId: number,
+  now: number,
+): Promise<string> {
+  if (!token) return ''
+  const row = await db
+    .selectFrom('device_token')
+    .select('token_hash')
+    .where('token_hash', '=', digest(token))
+    .where('admin_id', '=', adminId)
+    .where('expires', '>', now)
+    .executeTakeFirst()
+  return row?.token_hash ?? ''
+}
+
+export async function dropDeviceToken(db: DB, tokenHash: string): Promise<void> {
+  await db.deleteFrom('device_token').where('token_hash', '=', tokenHash).execute()
+}
+
+/** No phone is trusted for the account any more (its password changed, or it was cancelled). */
+export async function dropDeviceTokensOf(db: DB, adminId: number): Promise<void> {
+  await db.deleteFrom('device_token').where('admin_id', '=', adminId).execute()
+}

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdminCommand } from '../cli/commands.ts'
 import { nowSeconds } from '../context.ts'
 import { createSession } from '../repositories/sessions.ts'
-import { hashLoad, hashPassword } from '../domain/password.ts'
+import { HASH_QUEUE_LIMIT, HASHES_AT_ONCE, hashLoad, hashPassword } from '../domain/password.ts'
 import { AccountStatus, insertAccount } from '../repositories/accounts.ts'
 import { accountDelaySeconds } from '../repositories/login-throttle.ts'
 import { createTestServer, TEST_PASSWORD, type TestServer } from '../test/harness.ts'
-import type { AdminInfo } from '../../src/api/types/account.ts'
+import type { AdminInfo, LoginPayload } from '../../src/api/types/account.ts'
 
 let server: TestServer
 beforeEach(async () => {
@@ -180,6 +180,103 @@ describe('sign-in throttle', { timeout: 30_000 }, () => {
   })
 })
 
+describe('trusted devices', { timeout: 30_000 }, () => {
+  const signIn = (password: string, remoteAddress: string, deviceToken?: string) =>
+    server.call<LoginPayload>(
+      'account/login',
+      { account: 'owner', password, client: 6, cid: '' },
+      { remoteAddress, headers: deviceToken ? { 'device-token': deviceToken } : {} },
+    )
+  /** Five guesses from five addresses: sign-ins without a device token now wait a second. */
+  const guessFromElsewhere = async () => {
+    for (let i = 0; i < 5; i++) await signIn('wrong', `10.6.0.${i}`)
+  }
+  const deviceRows = () => server.ctx.db.selectFrom('device_token').selectAll().execute()
+  let device: string
+  beforeEach(async () => {
+    await server.createStaff({ account: 'owner', role_id: 3 })
+    device = (await signIn(TEST_PASSWORD, '10.7.0.1')).data.device_token
+  })
+
+  it('hands out 32 random bytes, keeps only their digest, and replaces them at each sign-in', async () => {
+    expect(Buffer.from(device, 'base64url')).toHaveLength(32)
+    const [row] = await deviceRows()
+    expect(row.token_hash).not.toContain(device)
+    const next = (await signIn(TEST_PASSWORD, '10.7.0.1', device)).data.device_token
+    expect(next).not.toBe(device)
+    expect((await deviceRows()).map((stored) => stored.token_hash)).not.toContain(row.token_hash)
+    expect(await deviceRows()).toHaveLength(1)
+  })
+
+  it.each([
+    ['the right password from the trusted phone', TEST_PASSWORD, true, ''],
+    ['the right password without its token', TEST_PASSWORD, false, '尝试次数过多，请1秒后再试'],
+    ['a wrong password from the trusted phone', 'wrong', true, '账号或密码错误'],
+  ])(
+    'while guesses from elsewhere delay the account, answers %s',
+    async (_c, password, trusted, msg) => {
+      await guessFromElsewhere()
+      expect((await signIn(password, '10.7.0.2', trusted ? device : undefined)).msg).toBe(msg)
+    },
+  )
+
+  it('counts failures from the trusted phone against that phone alone', async () => {
+    for (let i = 0; i < 5; i++)
+      expect((await signIn('wrong', '10.7.0.1', device)).msg).toBe('账号或密码错误')
+    expect((await signIn(TEST_PASSWORD, '10.7.0.1', device)).msg).toBe(
+      '登录失败次数过多，请15分钟后再试',
+    )
+    expect((await signIn(TEST_PASSWORD, '10.7.0.3')).code).toBe(1)
+  })
+
+  it.each([
+    [
+      'a password change',
+      async (token: string) =>
+        server.call(
+          'account/password',
+          { old_password: TEST_PASSWORD, password: 'new-pass-1', re_password: 'new-pass-1' },
+          { token },
+        ),
+    ],
+    ['a cancellation', (token: string) => server.call('Account/adminOff', {}, { token })],
+  ])("drops the account's device tokens on %s", async (_case, change) => {
+    const { token } = (await signIn(TEST_PASSWORD, '10.7.0.4')).data
+    expect(await deviceRows()).toHaveLength(2)
+    expect((await change(token)).code).toBe(1)
+    expect(await deviceRows()).toEqual([])
+  })
+
+  it.each([
+    ['a token 90 days old', async () => (server.advance(90 * 24 * 3600 * 1000), device)],
+    [
+      "another account's token",
+      async () => {
+        await server.createStaff({ account: 'other', role_id: 3 })
+        const reply = await server.call<LoginPayload>('account/login', {
+          account: 'other',
+          password: TEST_PASSWORD,
+          client: 6,
+          cid: '',
+        })
+        return reply.data.device_token
+      },
+    ],
+    ['a made-up token', async () => 'x'.repeat(43)],
+  ])('does not trust %s', async (_case, token) => {
+    const sent = await token()
+    await guessFromElsewhere()
+    expect((await signIn(TEST_PASSWORD, '10.7.0.2', sent)).msg).toBe('尝试次数过多，请1秒后再试')
+  })
+
+  it('lets a trusted phone sign in while the queue for other checks is full', async () => {
+    const flood = Array.from({ length: HASHES_AT_ONCE + HASH_QUEUE_LIMIT }, () => hashPassword('p'))
+    expect((await signIn(TEST_PASSWORD, '10.7.0.5')).msg).toBe('服务器繁忙，请稍后再试')
+    expect((await signIn(TEST_PASSWORD, '10.7.0.5', device)).code).toBe(1)
+    await Promise.all(flood)
+  })
+})
+
 describe('password change and cancellation', () => {
   it.each([
     [
@@ -232,15 +329,15 @@ describe('registration', () => {
   }
   const registration = (fields: object = {}) => ({
     account: 'xiaozhang',
-    password: 'abc12345',
-    re_password: 'abc12345',
+    password: 'kq7-desk-pass',
+    re_password: 'kq7-desk-pass',
     mobile: '13912345678',
     name: '张小明',
     role_id: 0,
     pcd_ids: 110000,
     ...fields,
   })
-  const signIn = (password = 'abc12345') =>
+  const signIn = (password = 'kq7-desk-pass') =>
     server.call<{ token: string }>('account/login', {
       account: 'xiaozhang',
       password,
@@ -284,20 +381,57 @@ describe('registration', () => {
     [{ account: '' }, '请输入账号'],
     [{ account: 'a b' }, '账号只能由3-32位字母、数字或下划线组成'],
     [{ password: '123', re_password: '123' }, '密码至少6位'],
-    [{ re_password: 'abc12346' }, '两次输入的密码不一致'],
+    [{ re_password: 'kq7-desk-pasx' }, '两次输入的密码不一致'],
     [{ mobile: '' }, '请输入手机号码'],
     [{ mobile: '12912345678' }, '请输入正确的手机号码'],
     [{ name: '  ' }, '请输入用户名称'],
+    [{ name: '张'.repeat(31) }, '用户名称不能超过30个字'],
+    [{ password: '        ', re_password: '        ' }, '密码不能全是空格'],
+    [{ password: 'abc\u0000defg', re_password: 'abc\u0000defg' }, '密码不能包含控制字符'],
+    [{ password: 'password1', re_password: 'password1' }, '密码过于常见，请换一个更难猜的密码'],
+    [{ password: 'Qwerty123', re_password: 'Qwerty123' }, '密码过于常见，请换一个更难猜的密码'],
   ])('refuses %o with "%s"', async (fields, msg) => {
     expect(await server.call('admin/add', registration(fields))).toEqual({ code: 0, msg, data: [] })
   })
 
-  it('limits registrations from one address', async () => {
+  it('limits accepted registrations from one address to ten an hour; refused ones do not count', async () => {
     const from = (address: string, fields: object = {}) =>
       server.call('admin/add', registration(fields), { remoteAddress: address })
-    await Promise.all(Array.from({ length: 10 }, () => from('10.0.0.1', { account: '' })))
-    expect((await from('10.0.0.1')).msg).toBe('操作过于频繁，请稍后再试')
-    expect((await from('10.0.0.2')).code).toBe(1)
+    expect((await from('10.0.0.1')).code).toBe(1)
+    // An office's typos: a name already taken, a form left half empty.
+    for (let i = 0; i < 10; i++) expect((await from('10.0.0.1')).msg).toBe('该账号已被注册')
+    for (let i = 0; i < 10; i++) expect((await from('10.0.0.1', { mobile: '' })).code).toBe(0)
+    const accepted = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => from('10.0.0.1', { account: `newhire${i}` })),
+    )
+    expect(accepted.filter((reply) => reply.code === 1)).toHaveLength(9)
+    expect(accepted.filter((reply) => reply.msg === '操作过于频繁，请稍后再试')).toHaveLength(3)
+    expect((await from('10.0.0.2', { account: 'elsewhere' })).code).toBe(1)
+    server.advance(3600 * 1000)
+    expect((await from('10.0.0.1', { account: 'nexthour' })).code).toBe(1)
+  })
+
+  it('leaves no more than 50 waiting when registrations arrive in parallel', async () => {
+    for (let i = 0; i < 45; i++)
+      await insertAccount(
+        server.ctx.db,
+        { ...pendingAccount, account: `waiting${i}`, status: AccountStatus.Pending },
+        0,
+      )
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        server.call('admin/add', registration({ account: `burst${i}` }), {
+          remoteAddress: `10.3.0.${i}`,
+        }),
+      ),
+    )
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(5)
+    const waiting = await server.ctx.db
+      .selectFrom('admin')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('status', '=', AccountStatus.Pending)
+      .executeTakeFirstOrThrow()
+    expect(Number(waiting.count)).toBe(50)
   })
 
   it('refuses registrations while 50 wait for approval', async () => {
@@ -363,12 +497,24 @@ describe('password change', () => {
     ],
     [{ password: '12345', re_password: '12345' }, '密码至少6位'],
     [{ re_password: 'other-pass' }, '两次输入的密码不一致'],
+    [{ password: '12345678', re_password: '12345678' }, '密码过于常见，请换一个更难猜的密码'],
   ])('refuses %o with "%s"', async (fields, msg) => {
     const token = await server.signInAs(3)
     const valid = { old_password: TEST_PASSWORD, password: 'new-pass-1', re_password: 'new-pass-1' }
     const reply = await server.call('account/password', { ...valid, ...fields }, { token })
     expect(reply).toEqual({ code: 0, msg, data: [] })
   })
+})
+
+it('signs in with a password set before common ones were refused', async () => {
+  await server.createStaff({ account: 'kefu', role_id: 3, password: '12345678' })
+  const reply = await server.call('account/login', {
+    account: 'kefu',
+    password: '12345678',
+    client: 6,
+    cid: '',
+  })
+  expect(reply.code).toBe(1)
 })
 
 describe('account cancellation', () => {

@@ -1,9 +1,11 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
 import { mobileNumber } from '../http/fields.ts'
 import { operation, publicOperation } from '../http/operation.ts'
-import { withoutControlCharacters, wire } from '../http/validation.ts'
+import { fieldMaxLength } from '../../src/api/types/fields.ts'
+import { refuseWeakPassword, storedText } from '../http/fields.ts'
+import { wire } from '../http/validation.ts'
 import {
   accountInfo,
   cancelAccount,
@@ -19,13 +21,24 @@ const MINUTE = 60_000
 const limits = {
   signIn: { max: 60, timeWindow: MINUTE },
   passwordChange: { max: 20, timeWindow: MINUTE },
-  registration: { max: 10, timeWindow: 60 * MINUTE },
+  // Every attempt, refused ones too; the hourly count of accepted registrations is kept apart.
+  registration: { max: 60, timeWindow: 60 * MINUTE },
+}
+
+/** The `Device-Token` header: the phone's proof that it signed in to the account before. */
+function deviceTokenOf(request: FastifyRequest): string {
+  const value = request.headers['device-token']
+  const token = (Array.isArray(value) ? value[0] : value) ?? ''
+  return token.length <= 64 ? token : ''
 }
 
 const required = (message: string) => z.string({ error: message }).min(1, message)
 
 const newPassword = (message: string) =>
-  required(message).min(6, '密码至少6位').max(64, '密码不能超过64位')
+  required(message)
+    .min(6, '密码至少6位')
+    .max(64, '密码不能超过64位')
+    .superRefine(refuseWeakPassword)
 
 const samePasswords = {
   check: (input: { password: string; re_password: string }) => input.password === input.re_password,
@@ -54,15 +67,15 @@ const registrationInput = z
       .string({ error: '请输入账号' })
       .trim()
       .min(1, '请输入账号')
-      .regex(/^[A-Za-z0-9_]{3,32}$/, '账号只能由3-32位字母、数字或下划线组成'),
+      .regex(
+        new RegExp(`^[A-Za-z0-9_]{3,${fieldMaxLength.staffAccount}}$`),
+        `账号只能由3-${fieldMaxLength.staffAccount}位字母、数字或下划线组成`,
+      ),
     password: newPassword('请输入密码'),
     re_password: required('请确认密码'),
     mobile: mobileNumber('请输入手机号码', '请输入正确的手机号码'),
     // Control characters would reach the admin command's terminal and the lists.
-    name: z
-      .string({ error: '请输入用户名称' })
-      .transform((name) => withoutControlCharacters(name).trim())
-      .pipe(z.string().min(1, '请输入用户名称').max(30, '用户名称不能超过30个字')),
+    name: storedText('用户名称', fieldMaxLength.staffName, { required: '请输入用户名称' }),
     pcd_ids: wire.text().pipe(z.string().regex(/^(\d{6}(,\d{6}){0,2})?$/, '参数 pcd_ids 无效')),
   })
   .refine(samePasswords.check, samePasswords.params)
@@ -72,7 +85,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
     app,
     ctx,
     { method: 'POST', path: 'account/login', input: loginInput, perAddress: limits.signIn },
-    (input, _caller, request) => signIn(ctx, { ...input, ip: request.ip }),
+    (input, _caller, request) =>
+      signIn(ctx, { ...input, ip: request.ip, deviceToken: deviceTokenOf(request) }),
   )
 
   operation(app, ctx, { method: 'GET', path: 'account/getAdminInfo' }, (_input, caller) =>
@@ -108,6 +122,6 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext) {
       input: registrationInput,
       perAddress: limits.registration,
     },
-    (input) => register(ctx, input),
+    (input, _caller, request) => register(ctx, input, request.ip),
   )
 }

@@ -153,6 +153,19 @@ describe('document upload', () => {
     expect(record.url).toBe(`http://127.0.0.1:8080/${record.uri}`)
   })
 
+  it.each([
+    ['a right-to-left override', '\u202egnp.xlsx', 'gnp.xlsx'],
+    ['control characters', '测量\u0007表\u001b.xlsx', '测量表.xlsx'],
+    ['an isolate around the extension', '报价\u2067.xlsx\u2069', '报价.xlsx'],
+  ])('keeps a name without %s', async (_case, name, kept) => {
+    const reply = await upload<DocumentUploadPayload>(
+      path,
+      { name, bytes: zip },
+      await server.signInAs(3),
+    )
+    expect(reply.data[1].name).toBe(kept)
+  })
+
   it('keeps the extension of a name over 100 characters, cutting the rest', async () => {
     const name = '测'.repeat(120) + '.xlsx'
     const reply = await upload<DocumentUploadPayload>(
@@ -226,6 +239,20 @@ describe('upload quota and clean-up', () => {
   const picture = (token: string) =>
     upload<ImageUploadPayload>('file/formImage', { name: 'a.png', bytes: png }, token)
 
+  /** A file of `size` bytes the account stored an hour ago. */
+  const storedAnHourAgo = (adminId: number, size: number) =>
+    server.ctx.db
+      .insertInto('stored_file')
+      .values({
+        uri: 'uploads/images/20261222/' + 'e'.repeat(32) + '.png',
+        kind: 'image',
+        original_name: '',
+        size,
+        admin_id: adminId,
+        create_time: nowSeconds(server.ctx) - 3600,
+      })
+      .execute()
+
   it('refuses a 31st upload within a minute, and takes them again a minute later', async () => {
     const token = await server.signInAs(3)
     for (let i = 0; i < 30; i++) expect((await picture(token)).code).toBe(1)
@@ -234,20 +261,35 @@ describe('upload quota and clean-up', () => {
     expect((await picture(token)).code).toBe(1)
   })
 
+  it.each([
+    ['only 30 of 40 parallel pictures: the rate a minute', 0, 40, 30, '上传过于频繁，请稍后再试'],
+    [
+      'only 8 of 12 parallel pictures with 100 bytes left today',
+      200 * 1024 * 1024 - 100,
+      12,
+      8,
+      '今日上传已达上限，请明天再试',
+    ],
+    ['all of 8 parallel pictures that fill the last 96 bytes', 200 * 1024 * 1024 - 96, 8, 8, ''],
+  ])('stores %s', async (_case, storedBytes, sent, stored, refusal) => {
+    const { id, token } = await staffMember(server, 3)
+    if (storedBytes > 0) await storedAnHourAgo(id, storedBytes)
+    const replies = await Promise.all(Array.from({ length: sent }, () => picture(token)))
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(stored)
+    const refusals = replies.filter((reply) => reply.code === 0).map((reply) => reply.msg)
+    expect(new Set(refusals)).toEqual(new Set(refusal ? [refusal] : []))
+    const kept = await server.ctx.db
+      .selectFrom('stored_file')
+      .select('id')
+      .where('admin_id', '=', id)
+      .execute()
+    expect(kept).toHaveLength(stored + (storedBytes > 0 ? 1 : 0))
+    expect(await server.ctx.db.selectFrom('upload_reservation').selectAll().execute()).toEqual([])
+  })
+
   it('refuses uploads once an account stored 200 MB in a day', async () => {
     const { id, token } = await staffMember(server, 3)
-    const now = nowSeconds(server.ctx)
-    await server.ctx.db
-      .insertInto('stored_file')
-      .values({
-        uri: 'uploads/images/20261222/' + 'e'.repeat(32) + '.png',
-        kind: 'image',
-        original_name: '',
-        size: 200 * 1024 * 1024 - 5,
-        admin_id: id,
-        create_time: now - 3600,
-      })
-      .execute()
+    await storedAnHourAgo(id, 200 * 1024 * 1024 - 5)
     expect((await picture(token)).msg).toBe('今日上传已达上限，请明天再试')
     // Refused once it was received: nothing of it is kept on the way in.
     expect(fs.readdirSync(path.join(server.ctx.settings.dataDir, 'incoming'))).toEqual([])

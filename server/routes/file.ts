@@ -4,13 +4,13 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { megabytes } from '../../src/api/types/file.ts'
+import { cleanText } from '../domain/text.ts'
 import { uploadLimits } from '../domain/uploads.ts'
 import { fileAddress } from '../http/addresses.ts'
 import { refuse } from '../http/errors.ts'
 import { upload } from '../http/operation.ts'
-import { withoutControlCharacters } from '../http/validation.ts'
 import {
-  checkUploadQuota,
+  inUploadPlace,
   openStoredFile,
   storeDocument,
   storeImage,
@@ -51,7 +51,7 @@ async function receiveUpload<T>(
     const part = await request.file({ limits: { fileSize: maxBytes } })
     if (!part || part.fieldname !== 'file') refuse('请选择要上传的文件')
     // Some pickers send the whole path; only the last segment is the name.
-    const name = shortName(withoutControlCharacters(part.filename.split(/[\\/]/).pop() ?? ''))
+    const name = shortName(cleanText(part.filename.split(/[\\/]/).pop() ?? ''))
     return await store({ stream: part.file, name, cutShort: () => part.file.truncated, tooLarge })
   } catch (error) {
     if (hasCode(error, 'FST_REQ_FILE_TOO_LARGE')) refuse(tooLarge)
@@ -110,23 +110,24 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   upload(app, ctx, { path: 'file/formImage', perAddress }, async (caller, request) => {
     // The rate is counted before anything is received; the daily bytes again once the size is known.
-    await checkUploadQuota(ctx, caller.id)
     const limit = uploadLimits.imageMaxBytes
-    const uri = await receiveUpload(request, limit, `图片不能超过${megabytes(limit)}MB`, (file) =>
-      storeImage(ctx, caller.id, file),
+    const tooLarge = `图片不能超过${megabytes(limit)}MB`
+    const uri = await inUploadPlace(ctx, caller.id, (place) =>
+      receiveUpload(request, limit, tooLarge, (file) => storeImage(ctx, place, file)),
     )
     return { uri, url: fileAddress(request, uri) }
   })
 
   // The app adds `?local=1&sub_dir=files`; where a file goes is the server's choice alone.
   upload(app, ctx, { path: 'file/other', perAddress }, async (caller, request) => {
-    await checkUploadQuota(ctx, caller.id)
     const limit = uploadLimits.documentMaxBytes
     const tooLarge = `文件不能超过${megabytes(limit)}MB`
-    const { uri, name } = await receiveUpload(request, limit, tooLarge, async (file) => ({
-      uri: await storeDocument(ctx, caller.id, file),
-      name: file.name,
-    }))
+    const { uri, name } = await inUploadPlace(ctx, caller.id, (place) =>
+      receiveUpload(request, limit, tooLarge, async (file) => ({
+        uri: await storeDocument(ctx, place, file),
+        name: file.name,
+      })),
+    )
     return { 1: { url: fileAddress(request, uri), uri, name } }
   })
 }

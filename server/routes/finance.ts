@@ -31,13 +31,14 @@ export function financeRoutes(app: FastifyInstance, ctx: ServerContext) {
         input: collectionInput,
         roles: may.administer,
       },
-      async (input, _caller, request) => {
+      async (input, caller, request) => {
         const page = await reader.read(
           {
             kind: 'collection',
             query: placedOn(filterDays(dateFilterOf(input), today(ctx)), input.keyword),
             page: { page: input.page_no, size: input.page_size },
             origin: requestOrigin(request),
+            viewerRole: caller.role_id,
           },
           acceptedEncoding(request),
         )

@@ -141,6 +141,8 @@ describe('service form', () => {
     ['a negative price', { market_price: -1 }, '请输入正确的服务单价'],
     ['no unit', { unit_id: '' }, '请选择单位'],
     ['an unknown unit', { unit_id: 99 }, '请选择单位'],
+    ['a name of 51 characters', { name: '装'.repeat(51) }, '服务名称不能超过50个字'],
+    ['a remark of 201', { goods_remark: '注'.repeat(201) }, '服务说明不能超过200个字'],
   ])('refuses a service with %s', async (_case, change, message) => {
     const reply = await server.call('goods/createGoods', await form(change), { token: admin })
     expect(reply).toEqual({ code: 0, msg: message, data: [] })

@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
 import { GoodsCategory } from '../domain/goods.ts'
+import { fieldMaxLength as max } from '../../src/api/types/fields.ts'
 import { may } from '../domain/roles.ts'
 import {
   chosenId,
   moneyAmount,
   pageNumber,
   pageSize,
-  requiredText,
+  storedText,
   switchValue,
   searchText,
 } from '../http/fields.ts'
@@ -37,7 +38,7 @@ const categoryIds: number[] = Object.values(GoodsCategory)
 
 // Only these fields are kept; whatever else a listed row carries back is dropped here.
 const createInput = z.object({
-  name: requiredText('请输入服务名称'),
+  name: storedText('服务名称', max.goodsName, { required: '请输入服务名称' }),
   cate_id: wire
     .int('请选择服务分类')
     .refine((value) => categoryIds.includes(value), '请选择服务分类'),
@@ -46,7 +47,7 @@ const createInput = z.object({
   district_id: chosenId(cityMessage),
   market_price: moneyAmount('请输入服务单价', '请输入正确的服务单价'),
   unit_id: wire.id('请选择单位'),
-  goods_remark: wire.text(),
+  goods_remark: storedText('服务说明', max.goodsRemark, { multiline: true }),
   is_display: switchValue('参数 is_display 无效').default(0),
 })
 

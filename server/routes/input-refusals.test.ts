@@ -56,21 +56,21 @@ it.each([
     '搜索内容不能包含控制字符',
   ],
   [
-    'a 50k keyword on the craftsmen',
+    'a 2,000-character keyword on the craftsmen',
     'user/lists',
-    { keyword: '张'.repeat(50_000), page: 1, limit: 10 },
+    { keyword: '张'.repeat(2_000), page: 1, limit: 10 },
     '搜索内容不能超过50个字',
   ],
   [
-    'a 50k keyword on the merchants',
+    'a 2,000-character keyword on the merchants',
     'shop/lists',
-    { name: '店'.repeat(50_000), page_no: 1, limit: 10 },
+    { name: '店'.repeat(2_000), page_no: 1, limit: 10 },
     '搜索内容不能超过50个字',
   ],
   [
-    'a 50k keyword on the services',
+    'a 2,000-character keyword on the services',
     'goods/lists',
-    { keyword: 'x'.repeat(50_000), page_no: 1, page_size: 10 },
+    { keyword: 'x'.repeat(2_000), page_no: 1, page_size: 10 },
     '搜索内容不能超过50个字',
   ],
   [
@@ -106,4 +106,45 @@ it('answers a bad percent-encoding in an operation address in the envelope', asy
 it('answers a bad percent-encoding outside the API as a web server does', async () => {
   const response = await server.app.inject({ method: 'GET', url: '/pages/%E0%A4%A' })
   expect([response.statusCode, response.body]).toEqual([400, 'Bad Request'])
+})
+
+const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth)
+
+it.each([
+  ['six lists inside each other', 'order/orderTrack', `{"order_id":${nested(6)}}`, '请求格式有误'],
+  ['4,000 nested lists on an unknown path', 'no/such', nested(4000), '请求格式有误'],
+  ['4,000 nested lists, signed in or not', 'account/login', nested(4000), '请求格式有误'],
+  [
+    'a form of 9 kB where a few hundred bytes do',
+    'account/login',
+    JSON.stringify({ account: 'x'.repeat(9000), password: '' }),
+    '提交的内容过大',
+  ],
+  [
+    'brackets inside a text as text',
+    'account/login',
+    JSON.stringify({ account: '[[[[[[[[{{{{{{', password: '' }),
+    '请输入密码',
+  ],
+  [
+    'a list of 100 full file addresses, as it should',
+    'order/saveUploadFile',
+    JSON.stringify({
+      order_id: 1,
+      field: 'image',
+      url: Array.from(
+        { length: 100 },
+        () => `http://192.168.1.20:8080/uploads/images/20261222/${'a'.repeat(32)}.jpg`,
+      ),
+    }),
+    '订单不存在',
+  ],
+])('answers a body of %s', async (_case, path, body, msg) => {
+  const response = await server.app.inject({
+    method: 'POST',
+    url: '/adminapi/' + path,
+    headers: { token, 'content-type': 'application/json' },
+    payload: body,
+  })
+  expect(response.json()).toEqual({ code: 0, msg, data: [] })
 })

@@ -50,6 +50,7 @@ export function orderListRoutes(app: FastifyInstance, ctx: ServerContext) {
             page: { page: input.page_no, size: input.page_size },
             totals: rule.totals,
             origin: requestOrigin(request),
+            viewerRole: caller.role_id,
           },
           acceptedEncoding(request),
         )

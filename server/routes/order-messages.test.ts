@@ -103,6 +103,7 @@ describe('order messages', () => {
       '留言内容不能超过100个字',
     ],
     ['an unknown type', { content: '好', type: 3 }, '请选择留言类型'],
+    ['content of control characters only', { content: '\u0007\u0000', type: 1 }, '请输入留言内容'],
     [
       'a picture from elsewhere',
       { content: '好', type: 1, image: 'http://x.example/a.png' },

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
 import { fileAddress } from '../http/addresses.ts'
-import { pageNumber, pageSize, requiredText } from '../http/fields.ts'
+import { fieldMaxLength } from '../../src/api/types/fields.ts'
+import { pageNumber, pageSize, storedText } from '../http/fields.ts'
 import { operation } from '../http/operation.ts'
 import { wire } from '../http/validation.ts'
 import { leaveMessage, messagePage, unreadCount } from '../services/order-messages.ts'
@@ -10,7 +11,10 @@ import { leaveMessage, messagePage, unreadCount } from '../services/order-messag
 const inputs = {
   leave: z.object({
     order_id: wire.id('请选择订单'),
-    content: requiredText('请输入留言内容').pipe(z.string().max(100, '留言内容不能超过100个字')),
+    content: storedText('留言内容', fieldMaxLength.messageContent, {
+      required: '请输入留言内容',
+      multiline: true,
+    }),
     type: wire.int('请选择留言类型').pipe(z.literal([1, 2], '请选择留言类型')),
     image: wire.text(),
   }),

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { OrderDetail, OrderTrackStep } from '../../src/api/types/order.ts'
 import { nowSeconds } from '../context.ts'
+import { CompiledQuery, Kysely, SqliteDialect } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { heldByOtherOrders } from '../repositories/files.ts'
 import { addPayment } from '../repositories/settlements.ts'
 import { confirmVisit } from '../services/order-steps.ts'
 import {
@@ -10,7 +13,7 @@ import {
   staffMember,
   type OrderOptions,
 } from '../test/factories.ts'
-import { createTestServer, type TestServer } from '../test/harness.ts'
+import { createTestServer, testPostgresUrl, type TestServer } from '../test/harness.ts'
 
 let server: TestServer
 let desk: { id: number; token: string }
@@ -515,7 +518,7 @@ describe('which files an order takes', () => {
 
   it("refuses another order's picture as the price-difference picture", async () => {
     const theirs = await makeStoredFile(server.ctx, 'image', desk.id)
-    await makeOrder(server.ctx, taken({ diff_image: JSON.stringify([theirs]) }))
+    await makeOrder(server.ctx, taken({ diffImage: [theirs] }))
     const id = await makeOrder(server.ctx, taken())
     const cost = {
       order_id: id,
@@ -527,6 +530,57 @@ describe('which files an order takes', () => {
     }
     expect((await post('order/setCost', cost)).msg).toBe('只能保存本订单已有的文件或您刚上传的文件')
   })
+})
+
+describe('one fresh upload saved to two orders at once', () => {
+  const asList = (id: number, uri: string) =>
+    post('order/saveUploadFile', { order_id: id, field: 'image', url: [uri] })
+  const asCharge = (id: number, uri: string) =>
+    post('order/setCost', {
+      order_id: id,
+      server_price: 0,
+      invoice_price: 0,
+      diff_price: 1,
+      diff_desc: '',
+      diff_image: [uri],
+    })
+
+  it.each([
+    ['both as a picture list', asList, asList],
+    ['both as the price-difference picture', asCharge, asCharge],
+    ['once in a list and once as a charge', asList, asCharge],
+  ])('goes to one of them only, %s', async (_case, first, second) => {
+    const picture = await makeStoredFile(server.ctx, 'image', desk.id)
+    const ids = [await makeOrder(server.ctx, taken()), await makeOrder(server.ctx, taken())]
+    const replies = await Promise.all([first(ids[0], picture), second(ids[1], picture)])
+    expect(replies.map((reply) => reply.code).sort()).toEqual([0, 1])
+  })
+})
+
+describe('who holds a file', () => {
+  it.skipIf(testPostgresUrl() !== '')(
+    'is looked up through an index, scanning no order',
+    async () => {
+      const sqlite = server.ctx.sqlite!
+      const picture = await makeStoredFile(server.ctx, 'image', desk.id)
+      await makeOrder(server.ctx, taken({ diffImage: [picture] }))
+      const id = await makeOrder(server.ctx, taken())
+      const statements: CompiledQuery[] = []
+      const db = new Kysely<Database>({
+        dialect: new SqliteDialect({ database: sqlite }),
+        log: (event) => void statements.push(event.query),
+      })
+      expect(await heldByOtherOrders(db, [picture], id)).toEqual(new Set([picture]))
+      const plans = statements.flatMap((statement) =>
+        sqlite
+          .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${statement.sql}`)
+          .all(...statement.parameters)
+          .map((step) => step.detail),
+      )
+      expect(plans.length).toBeGreaterThan(0)
+      expect(plans.filter((step) => /^SCAN /.test(step))).toEqual([])
+    },
+  )
 })
 
 describe('the visit date', () => {

@@ -4,7 +4,8 @@ import type { ServerContext } from '../context.ts'
 import { savableFileFields, stepRoles, type SavableFileField } from '../domain/order-rules.ts'
 import type { AddressOf } from '../domain/order-view.ts'
 import { fileAddress } from '../http/addresses.ts'
-import { moneyAmount, searchText, switchValue } from '../http/fields.ts'
+import { fieldMaxLength } from '../../src/api/types/fields.ts'
+import { moneyAmount, searchText, storedText, switchValue } from '../http/fields.ts'
 import { operation } from '../http/operation.ts'
 import { wire } from '../http/validation.ts'
 import type { OperationPath } from '../../src/api/types/operations.ts'
@@ -30,7 +31,7 @@ const optionalMoney = (invalid: string) =>
     moneyAmount(invalid, invalid),
   )
 
-const limitedText = (max: number, message: string) => wire.text().pipe(z.string().max(max, message))
+const diffDesc = storedText('差价说明', fieldMaxLength.diffDesc, { multiline: true })
 
 /** `diff_image` comes as one address, a list of at most one, or nothing. */
 const pictureList = z
@@ -47,14 +48,14 @@ const inputs = {
   take: z.object({
     order_id: orderId(),
     diff_price: optionalMoney('差价金额须为不小于0、最多两位小数的数字'),
-    diff_desc: limitedText(200, '差价说明不能超过200个字'),
+    diff_desc: diffDesc,
   }),
   setCost: z.object({
     order_id: orderId(),
     server_price: optionalMoney('远程服务费须为不小于0、最多两位小数的数字'),
     invoice_price: optionalMoney('发票费须为不小于0、最多两位小数的数字'),
     diff_price: optionalMoney('差价金额须为不小于0、最多两位小数的数字'),
-    diff_desc: limitedText(200, '差价说明不能超过200个字'),
+    diff_desc: diffDesc,
     diff_image: pictureList,
   }),
   workers: z.object({
@@ -106,7 +107,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext) {
     app,
     ctx,
     { method: 'GET', path: 'order/detail', input: inputs.detail },
-    ({ id }, _caller, request) => orderDetail(ctx.db, id, addressesFor(request)),
+    ({ id }, caller, request) => orderDetail(ctx.db, id, addressesFor(request), caller.role_id),
   )
 
   operation(app, ctx, { ...post('order/orderTrack'), input: inputs.track }, ({ order_id }) =>
@@ -137,7 +138,13 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext) {
   operation(
     app,
     ctx,
-    { ...post('order/saveUploadFile'), input: inputs.saveFiles, roles: stepRoles.files },
+    {
+      ...post('order/saveUploadFile'),
+      input: inputs.saveFiles,
+      roles: stepRoles.files,
+      // Up to 100 full addresses.
+      bodyLimit: 32 * 1024,
+    },
     ({ url, ...input }, caller) => saveOrderFiles(ctx, caller, { ...input, addresses: url }),
   )
 

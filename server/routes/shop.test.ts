@@ -141,6 +141,12 @@ describe('merchant form', () => {
     ['no mobile', { mobile: '' }, '请输入联系电话'],
     ['a short mobile', { mobile: '1381234567' }, '请输入正确的手机号码'],
     ['no account', { account: ' ' }, '请输入登录账号'],
+    ['a name of 51 characters', { name: '厂'.repeat(51) }, '商户名称不能超过50个字'],
+    ['a street address of 101', { address: '路'.repeat(101) }, '商户详细地址不能超过100个字'],
+    ['a contact of 21', { nickname: '王'.repeat(21) }, '联系人不能超过20个字'],
+    ['an account of 51', { account: 'a'.repeat(51) }, '登录账号不能超过50个字'],
+    ['a name of nothing but control characters', { name: '\u0000\u001b\u202e' }, '请输入商户名称'],
+    ['a password of blanks', { password: '        ' }, '密码不能全是空格'],
   ])('refuses a merchant with %s', async (_case, change, message) => {
     const reply = await server.call('shop/add', form(change), { token: admin })
     expect(reply).toEqual({ code: 0, msg: message, data: [] })

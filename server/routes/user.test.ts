@@ -133,6 +133,9 @@ describe('craftsman edit', () => {
     ['a district without a city', { province_id: '', city_id: '' }, '请选择正确的工作区域'],
     ['a negative price', { measure_price: '-5' }, '请输入正确的测量费用'],
     ['three decimals', { one_price: '1.005' }, '请输入正确的单套费用'],
+    ['a name of 51 characters', { nickname: '师'.repeat(51) }, '工匠姓名不能超过50个字'],
+    ['a real name of 51', { real_name: '张'.repeat(51) }, '真实姓名不能超过50个字'],
+    ['a remark of 201', { remark: '备'.repeat(201) }, '备注不能超过200个字'],
   ])('refuses %s', async (_case, change, message) => {
     const id = await craftsman()
     const reply = await server.call('user/edit', { id, ...form, ...change }, { token: admin })

@@ -6,6 +6,7 @@ import {
   craftsmanPriceLabels,
   type CraftsmanPriceField,
 } from '../domain/craftsmen.ts'
+import { fieldMaxLength as max } from '../../src/api/types/fields.ts'
 import { may } from '../domain/roles.ts'
 import {
   chosenId,
@@ -13,7 +14,7 @@ import {
   moneyAmount,
   pageNumber,
   pageSize,
-  requiredText,
+  storedText,
   switchValue,
   searchText,
 } from '../http/fields.ts'
@@ -41,13 +42,13 @@ const areaMessage = '请选择正确的工作区域'
 
 const editInput = z.object({
   id: wire.id('请选择工匠'),
-  nickname: requiredText('请输入工匠姓名'),
-  real_name: wire.text().optional(),
+  nickname: storedText('工匠姓名', max.craftsmanName, { required: '请输入工匠姓名' }),
+  real_name: storedText('真实姓名', max.craftsmanRealName).optional(),
   mobile: mobileNumber('请输入工匠电话', '请输入正确的手机号码'),
   province_id: chosenId(areaMessage),
   city_id: chosenId(areaMessage),
   district_id: chosenId(areaMessage),
-  remark: wire.text(),
+  remark: storedText('备注', max.craftsmanRemark, { multiline: true }),
   disable: switchValue('参数 disable 无效').optional(),
   ...priceInputs,
 })

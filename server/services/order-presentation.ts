@@ -29,21 +29,30 @@ export async function presentOrderRows(
   db: DB,
   rows: OrderRecordRow[],
   address: AddressOf,
+  viewerRole: number,
 ): Promise<OrderInfo[]> {
   const relations = await loadOrderRelations(
     db,
     rows.map((row) => row.id),
   )
-  return rows.map((row) => presentOrder(row, relations.get(row.id) ?? noRelations(), address))
+  return rows.map((row) =>
+    presentOrder(row, relations.get(row.id) ?? noRelations(), address, viewerRole),
+  )
 }
 
-export async function orderDetail(db: DB, id: number, address: AddressOf): Promise<OrderDetail> {
+/** The detail of an order as the viewer's role may see it. */
+export async function orderDetail(
+  db: DB,
+  id: number,
+  address: AddressOf,
+  viewerRole: number,
+): Promise<OrderDetail> {
   const row = (await findOrderRecord(db, id)) ?? refuse('订单不存在')
   const [relations, messages] = await Promise.all([
     loadOrderRelations(db, [id]),
     listOrderMessages(db, id),
   ])
-  return presentDetail(row, relations.get(id) ?? noRelations(), messages, address)
+  return presentDetail(row, relations.get(id) ?? noRelations(), messages, address, viewerRole)
 }
 
 export async function orderTrack(db: DB, id: number): Promise<OrderTrackStep[]> {

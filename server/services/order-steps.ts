@@ -28,7 +28,7 @@ import { allow, refuse } from '../domain/refusal.ts'
 import { formatDate } from '../domain/time.ts'
 import { findCraftsman } from '../repositories/craftsmen.ts'
 import { heldByOtherOrders, resolveStoredFiles, storedFileFacts } from '../repositories/files.ts'
-import { orderFileUris, replaceOrderFiles } from '../repositories/order-files.ts'
+import { orderFileUris, replaceDiffImages, replaceOrderFiles } from '../repositories/order-files.ts'
 import { addDispatch, appendTrack, confirmDispatches } from '../repositories/order-track.ts'
 import {
   insertOrder,
@@ -151,8 +151,8 @@ export function setCost(
       ...charges,
       ...orderTotals(charges),
       diff_desc: cost.diff_desc,
-      diff_image: JSON.stringify(diffImage),
     })
+    await replaceDiffImages(db, cost.order_id, diffImage)
     await appendTrack(db, cost.order_id, '已修改费用', now)
   })
 }

@@ -5,6 +5,7 @@ import { nowSeconds, type ServerContext } from '../context.ts'
 import { hasMore, type PageRequest } from '../domain/paging.ts'
 import { hashPassword } from '../domain/password.ts'
 import { refuse } from '../domain/refusal.ts'
+import { hasRole, may } from '../domain/roles.ts'
 import {
   findShop,
   insertShop,
@@ -59,8 +60,14 @@ export async function shopPage(
   return { list: rows.map(shopView), more: hasMore(page, count), count }
 }
 
-export async function shopDetail(ctx: ServerContext, id: number): Promise<ShopDetail> {
+/** A merchant's detail; its bank details only for an administrator, who alone edits them. */
+export async function shopDetail(
+  ctx: ServerContext,
+  id: number,
+  viewerRole: number,
+): Promise<ShopDetail> {
   const row = (await findShop(ctx.db, id)) ?? refuse('商户不存在')
+  if (!hasRole(viewerRole, may.administer)) return shopView(row)
   return { ...shopView(row), bank: row.bank, bank_account: row.bank_account }
 }
 

@@ -13,10 +13,15 @@ import {
   contentTypeOf,
   removeUnattachedFiles,
   storedFileKey,
-  storedSince,
   storeFile,
   type StoredFileKind,
 } from '../repositories/files.ts'
+import {
+  claimUploadBytes,
+  releaseUploadPlace,
+  removeStaleUploadPlaces,
+  reserveUploadPlace,
+} from '../repositories/upload-reservations.ts'
 import type { Settings } from '../settings.ts'
 
 /** One uploaded file as it arrives: its bytes and the name it had on the phone (for display). */
@@ -68,7 +73,7 @@ async function receive(settings: Settings, upload: Upload): Promise<Received> {
 /** Receives an upload, judges its type by its content and stores it; answers its stored path. */
 async function storeUpload(
   ctx: ServerContext,
-  adminId: number,
+  place: UploadPlace,
   upload: Upload,
   kind: StoredFileKind,
   judge: (head: Buffer) => string,
@@ -78,13 +83,19 @@ async function storeUpload(
     if (upload.cutShort()) refuse(upload.tooLarge)
     if (received.size === 0) refuse('上传的文件是空的')
     // The size is known only now; what is over the quota goes with the incoming file below.
-    await checkUploadQuota(ctx, adminId, received.size)
+    const fits = await claimUploadBytes(
+      ctx.db,
+      { ...place, bytes: received.size, now: nowSeconds(ctx) },
+      uploadQuota,
+    )
+    if (!fits) refuse(quotaRefusals.bytes)
     const ext = judge(received.head)
     const { uri } = await storeFile(ctx, {
       content: { path: received.path, size: received.size },
       ext,
       kind,
-      adminId,
+      adminId: place.adminId,
+      placeId: place.id,
       originalName: upload.name,
     })
     return uri
@@ -94,10 +105,10 @@ async function storeUpload(
 }
 
 /** Stores a picture; answers its stored path. */
-export function storeImage(ctx: ServerContext, adminId: number, upload: Upload) {
+export function storeImage(ctx: ServerContext, place: UploadPlace, upload: Upload) {
   return storeUpload(
     ctx,
-    adminId,
+    place,
     upload,
     'image',
     (head) => imageType(head) ?? refuse('只能上传 JPG、PNG、GIF 或 WebP 格式的图片'),
@@ -105,10 +116,10 @@ export function storeImage(ctx: ServerContext, adminId: number, upload: Upload) 
 }
 
 /** Stores a spreadsheet or document; answers its stored path. */
-export function storeDocument(ctx: ServerContext, adminId: number, upload: Upload) {
+export function storeDocument(ctx: ServerContext, place: UploadPlace, upload: Upload) {
   return storeUpload(
     ctx,
-    adminId,
+    place,
     upload,
     'document',
     (head) =>
@@ -150,28 +161,39 @@ export const uploadQuota = {
 /** Uploads nothing holds are removed after a day. */
 export const UNATTACHED_SECONDS = 24 * 3600
 
+const quotaRefusals = {
+  rate: '上传过于频繁，请稍后再试',
+  bytes: '今日上传已达上限，请明天再试',
+} as const
+
+/** An upload's place in its account's quota, held while it arrives. */
+export interface UploadPlace {
+  id: number
+  adminId: number
+}
+
 /**
- * Refuses an upload beyond the account's rate or daily quota; with `incoming`, counts that file
- * too. Asked before the file is received and again once it is on disk and its size is known.
+ * Runs one upload in a place of the account's quota, taken before anything is received and given
+ * up afterwards; refuses the upload when the account has none left.
  */
-export async function checkUploadQuota(
+export async function inUploadPlace<T>(
   ctx: ServerContext,
   adminId: number,
-  incoming = 0,
-): Promise<void> {
-  const now = nowSeconds(ctx)
-  const [minute, day] = await Promise.all([
-    storedSince(ctx.db, adminId, now - 60),
-    storedSince(ctx.db, adminId, now - 24 * 3600),
-  ])
-  if (minute.count >= uploadQuota.perMinute) refuse('上传过于频繁，请稍后再试')
-  if (day.bytes + incoming > uploadQuota.bytesPerDay || day.bytes >= uploadQuota.bytesPerDay)
-    refuse('今日上传已达上限，请明天再试')
+  work: (place: UploadPlace) => Promise<T>,
+): Promise<T> {
+  const place = await reserveUploadPlace(ctx.db, adminId, nowSeconds(ctx), uploadQuota)
+  if ('refused' in place) refuse(quotaRefusals[place.refused])
+  try {
+    return await work({ id: place.id, adminId })
+  } finally {
+    await releaseUploadPlace(ctx.db, place.id)
+  }
 }
 
 /** Removes the uploads that were never attached to anything within a day; answers how many. */
 export async function sweepUnattachedUploads(ctx: ServerContext, batch = 500): Promise<number> {
   const before = nowSeconds(ctx) - UNATTACHED_SECONDS
+  await removeStaleUploadPlaces(ctx.db, nowSeconds(ctx))
   let removed = 0
   let afterId = 0
   for (;;) {

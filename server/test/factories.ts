@@ -7,6 +7,7 @@ import type { OrderFileField } from '../db/tables/orders.ts'
 import { craftsmanPriceFields, type CraftsmanPriceField } from '../domain/craftsmen.ts'
 import { AccountStatus, insertAccount } from '../repositories/accounts.ts'
 import { createSession } from '../repositories/sessions.ts'
+import { replaceDiffImages } from '../repositories/order-files.ts'
 import { placeOrder, type NewOrder } from '../services/order-steps.ts'
 import type { TestServer } from './harness.ts'
 
@@ -106,6 +107,8 @@ export interface OrderOptions extends Partial<NewOrder> {
   craftsmen?: number[]
   /** Stored paths by file list (not backed by stored files). */
   files?: Partial<Record<OrderFileField, string[]>>
+  /** Stored paths of the price-difference picture. */
+  diffImage?: string[]
 }
 
 /**
@@ -117,6 +120,7 @@ export async function makeOrder(ctx: Ctx, options: OrderOptions = {}): Promise<n
     lines = [{ goods_num: 2, price: 15000 }],
     craftsmen = [],
     files = {},
+    diffImage = [],
     ...columns
   } = options
   const now = nowSeconds(ctx)
@@ -155,6 +159,7 @@ export async function makeOrder(ctx: Ctx, options: OrderOptions = {}): Promise<n
         create_time: now,
       })
       .execute()
+  if (diffImage.length > 0) await replaceDiffImages(ctx.db, id, diffImage)
   for (const [field, uris] of Object.entries(files))
     for (const [position, uri] of uris.entries())
       await ctx.db

@@ -40,7 +40,7 @@ export interface TestServer {
 
 export interface CallOptions {
   token?: string
-  /** Sent with the request, beside the token. */
+  /** Sent with the request, beside the token (`idempotency-key`, `device-token`). */
   headers?: Record<string, string>
   method?: 'GET' | 'POST'
   remoteAddress?: string
@@ -140,7 +140,7 @@ export async function createTestServer(overrides: Partial<Settings> = {}): Promi
     },
     async call<T>(path: string, fields: object = {}, options: CallOptions = {}) {
       const method = options.method ?? 'POST'
-      const headers = { ...(options.token ? { token: options.token } : {}), ...options.headers }
+      const headers = { ...options.headers, ...(options.token ? { token: options.token } : {}) }
       const url = '/adminapi/' + path
       const response = await app.inject({
         method,

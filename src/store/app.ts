@@ -49,7 +49,7 @@ export const useSessionStore = defineStore('app', {
       return config
     },
 
-    login(payload: LoginPayload): void {
+    login(payload: Pick<LoginPayload, 'token'>): void {
       this.token = payload.token
       storage.set(tokenKey, payload.token)
     },

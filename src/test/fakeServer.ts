@@ -9,6 +9,8 @@ export interface SentCall {
   /** The JSON body of a POST, or the query of a GET, as the server would read them. */
   fields: Record<string, unknown>
   token: string | undefined
+  /** The `Device-Token` header a sign-in sent, if any. */
+  deviceToken?: string
 }
 
 /** What the fake answers: every operation of the catalogue, and the push stream. */
@@ -74,6 +76,7 @@ export class FakeServer {
           ? Object.fromEntries(url.searchParams)
           : (JSON.parse(request.body ?? '{}') as Record<string, unknown>),
       token: request.headers.token,
+      deviceToken: request.headers['Device-Token'],
     }
     this.calls.push(call)
     const chunks = this.streams.get(call.path)

@@ -159,9 +159,13 @@ export class ApiClient {
     this.cachedPaths = paths
   }
 
-  /** Resolves to the payload; fields travel as a JSON body, lists as lists. */
-  post<T>(path: string, fields?: object): Promise<T> {
-    return this.send<T>('POST', path, fields === undefined ? undefined : JSON.stringify(fields))
+  /**
+   * Resolves to the payload; fields travel as a JSON body, lists as lists, and `headers` beside
+   * the ones every request carries.
+   */
+  post<T>(path: string, fields?: object, headers?: Record<string, string>): Promise<T> {
+    const body = fields === undefined ? undefined : JSON.stringify(fields)
+    return this.send<T>('POST', path, body, headers)
   }
 
   /** Resolves to the payload; params travel in the query string. */
@@ -173,20 +177,31 @@ export class ApiClient {
     return `${this.drops}:${this.hooks.token()}`
   }
 
-  private request(method: Method, path: string, signal: AbortSignal, body?: string): HttpRequest {
+  private request(
+    method: Method,
+    path: string,
+    signal: AbortSignal,
+    body?: string,
+    extra: Record<string, string> = {},
+  ): HttpRequest {
     const token = this.hooks.token()
-    const headers: Record<string, string> = {}
+    const headers: Record<string, string> = { ...extra }
     if (token) headers.token = token
     if (body !== undefined) headers['content-type'] = 'application/json'
     return { method, url: this.root + path, headers, body, signal }
   }
 
-  private async send<T>(method: Method, path: string, body?: string): Promise<T> {
+  private async send<T>(
+    method: Method,
+    path: string,
+    body?: string,
+    headers?: Record<string, string>,
+  ): Promise<T> {
     const session = this.session()
     const sessionFree = sessionFreePaths.has(path.split('?', 1)[0])
     const timeout = AbortSignal.timeout(this.timeoutMs)
     const signal = sessionFree ? timeout : AbortSignal.any([timeout, this.lost.signal])
-    const request = this.request(method, path, signal, body)
+    const request = this.request(method, path, signal, body, headers)
     // Each call is one user action: one key, kept for its retry.
     const change = method === 'POST' && changing.has(path)
     if (change) request.headers['idempotency-key'] = newIdempotencyKey()

@@ -26,7 +26,16 @@ export interface SessionTable {
   last_used: number
 }
 
+/** A phone that signed in to the account: only a digest of its token is kept. */
+export interface DeviceTokenTable {
+  token_hash: string
+  admin_id: number
+  create_time: number
+  expires: number
+}
+
 export interface AccountTables {
   admin: AdminTable
   session: SessionTable
+  device_token: DeviceTokenTable
 }

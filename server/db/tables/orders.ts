@@ -104,6 +104,12 @@ export interface OrderFileTable {
   position: number
 }
 
+/** The price-difference picture of an order, as a row beside `diff_image`. */
+export interface OrderDiffImageTable {
+  order_id: number
+  uri: string
+}
+
 /** A payment by the merchant: of the order price (kind 1) or of the price difference (kind 2). */
 export interface OrderPaymentTable {
   id: Generated<number>
@@ -162,6 +168,7 @@ export interface OrderTables {
   order_goods: OrderGoodsTable
   order_dispatch: OrderDispatchTable
   order_file: OrderFileTable
+  order_diff_image: OrderDiffImageTable
   order_payment: OrderPaymentTable
   order_track: OrderTrackTable
   order_message: OrderMessageTable

@@ -51,6 +51,17 @@ export interface LoginFailureTable {
   account: string
   ip: string
   time: number
+  /** Digest of the trusted device's token the attempt came with; empty for none. */
+  device: Generated<string>
+}
+
+/** An upload on its way in, holding its place in the account's quota until it is stored. */
+export interface UploadReservationTable {
+  id: Generated<number>
+  admin_id: number
+  /** The file's size once it is known; 0 before. */
+  bytes: Generated<number>
+  create_time: number
 }
 
 /** Requests counted against one limit for one address, until the window ends. */
@@ -75,5 +86,6 @@ export interface PlatformTables {
   app_release: AppReleaseTable
   login_failure: LoginFailureTable
   rate_limit: RateLimitTable
+  upload_reservation: UploadReservationTable
   meta: MetaTable
 }

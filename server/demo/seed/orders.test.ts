@@ -15,7 +15,7 @@ beforeAll(async () => {
   server = await createTestServer({ demoPassword: 'demo-pass-1' })
   await runDemoSeedOnce(server.ctx)
   const rows = await orderRecords(server.ctx.db).orderBy('orders.id').execute()
-  orders = await presentOrderRows(server.ctx.db, rows, (uri) => uri)
+  orders = await presentOrderRows(server.ctx.db, rows, (uri) => uri, 5)
   for (const account of ['kefu', 'shenhe']) {
     const reply = await server.call<{ token: string }>('account/login', {
       account,

@@ -15,6 +15,8 @@ export interface OrderListJob {
   totals: boolean
   /** Where the phone reached us, for the addresses of pictures. */
   origin: string
+  /** The role of who asks, which decides the fields the records carry. */
+  viewerRole: number
 }
 
 /** A page of `order/collectionList`. */
@@ -23,6 +25,7 @@ export interface CollectionJob {
   query: ListQuery
   page: PageRequest
   origin: string
+  viewerRole: number
 }
 
 export type ListJob = OrderListJob | CollectionJob
@@ -35,7 +38,8 @@ export type AnswerOf<J extends ListJob> = J extends OrderListJob
 async function pageOf(db: DB, job: ListJob, money: boolean) {
   const totals = await listTotals(db, job.query, money)
   const rows = await listPage(db, job.query, totals.orders, job.page)
-  const list = await presentOrderRows(db, rows, (uri) => `${job.origin}/${uri}`)
+  const address = (uri: string) => `${job.origin}/${uri}`
+  const list = await presentOrderRows(db, rows, address, job.viewerRole)
   return { totals, list, more: hasMore(job.page, totals.orders), count: totals.orders }
 }
 

@@ -83,8 +83,21 @@ it('answers in a thread of its own what the server connection would answer', asy
   const reader = new ThreadedReader(databaseFile(ctx.settings), 2, fallback)
   try {
     const jobs: ListJob[] = [
-      { kind: 'orders', query: detailQuery(), page: { page: 1, size: 2 }, totals: true, origin },
-      { kind: 'collection', query: detailQuery(), page: { page: 2, size: 2 }, origin },
+      {
+        kind: 'orders',
+        query: detailQuery(),
+        page: { page: 1, size: 2 },
+        totals: true,
+        origin,
+        viewerRole: 0,
+      },
+      {
+        kind: 'collection',
+        query: detailQuery(),
+        page: { page: 2, size: 2 },
+        origin,
+        viewerRole: 0,
+      },
     ]
     for (const job of jobs) {
       const answer = await reader.read(job)
@@ -113,6 +126,7 @@ it('puts the answer of a thread into the envelope as it is', async () => {
       page: { page: 1, size: 2 },
       totals: true,
       origin,
+      viewerRole: 0,
     } as const
     expect(reply.json()).toEqual({ code: 1, msg: '', data: await answerList(ctx.db, job) })
   } finally {
@@ -150,6 +164,7 @@ it.each([
       page: { page: 1, size: 10 },
       totals: true,
       origin: 'http://127.0.0.1:8080',
+      viewerRole: 0,
     } as const
     const fallback: ListReader = { read: () => Promise.reject(new Error('no thread answered')) }
     const reader = new ThreadedReader(databaseFile(ctx.settings), 1, fallback)
@@ -194,6 +209,7 @@ it.each([
     page: { page: 1, size: 10 },
     totals: false,
     origin,
+    viewerRole: 0,
   } as const
   await split.read(job)
   expect(asked).toEqual([expected])

@@ -1,6 +1,12 @@
 /** What a successful sign-in hands to the session store. */
 export interface LoginPayload {
   token: string
+  /**
+   * Marks this phone as one the account signed in from: sent back as the `Device-Token` header on
+   * its next sign-in, it keeps guesses from elsewhere from delaying this phone. Replaced at each
+   * sign-in; kept 90 days.
+   */
+  device_token: string
 }
 
 /** The signed-in staff member's record (`account/getAdminInfo`). */

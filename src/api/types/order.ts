@@ -183,7 +183,8 @@ export interface OrderInfo {
   address: string
   /** The merchant (厂家). */
   sp_name: string
-  sp_mobile: string
+  /** The merchant's phone: sent to administrators only. */
+  sp_mobile?: string
   sp_nickname: string
   order_remarks: string
   collection_list: CollectionRecord

@@ -26,10 +26,10 @@ export interface ShopRow {
   is_freeze: number
 }
 
-/** `shop/detail`: the row with the bank details; never the password. */
+/** `shop/detail`: the row, with the bank details for an administrator only; never the password. */
 export interface ShopDetail extends ShopRow {
-  bank: string
-  bank_account: string
+  bank?: string
+  bank_account?: string
 }
 
 export type ShopListPage = ListPage<ShopRow>

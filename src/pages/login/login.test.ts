@@ -14,7 +14,7 @@ const staff = adminInfo({ id: 2, role_id: 3, name: '小王', role_name: '客服'
 let server: FakeServer
 beforeEach(() => {
   server = new FakeServer()
-    .ok('account/login', { token: 'new-token' })
+    .ok('account/login', { token: 'new-token', device_token: 'device-1' })
     .ok('account/getAdminInfo', staff)
   vi.spyOn(push, 'getClientId').mockResolvedValue('cid-1')
 })
@@ -97,7 +97,8 @@ describe('signing in', () => {
       'account/login',
       () =>
         new Promise(
-          (resolve) => (answer = () => resolve({ code: 1, msg: '', data: { token: 't' } })),
+          (resolve) =>
+            (answer = () => resolve({ code: 1, msg: '', data: { token: 't', device_token: 'd' } })),
         ),
     )
     const { fill, page } = await open()
@@ -161,10 +162,27 @@ describe('remembered sign-in', () => {
     const write = vi.spyOn(secureStorage, 'set')
     const { signIn } = await open()
     await signIn({ account, password })
-    expect(write.mock.calls).toEqual(
+    expect(write.mock.calls.filter(([key]) => key === 'accountInfo')).toEqual(
       rewritten ? [['accountInfo', { account, password }, year]] : [],
     )
   })
+
+  it.each([
+    ['the same account', ' kefu ', 'device-1'],
+    ['another account', 'kefu2', undefined],
+  ])(
+    'sends the device token of the last sign-in again for %s',
+    async (_case, account, deviceToken) => {
+      const first = await open()
+      await first.signIn({ account: 'kefu', password: 'secret-123' })
+      expect(server.calls[0].deviceToken).toBeUndefined()
+      first.wrapper.unmount()
+      server.calls.length = 0
+      const second = await open()
+      await second.signIn({ account, password: 'secret-123' })
+      expect(server.calls[0]).toMatchObject({ path: 'account/login', deviceToken })
+    },
+  )
 
   it('remembers the first sign-in as typed', async () => {
     const { signIn } = await open()

@@ -43,3 +43,37 @@ export async function rememberSignIn(fields: SignIn): Promise<void> {
 export function forgetSignIn(): void {
   secureStorage.remove(key)
 }
+
+const deviceKey = 'deviceTokens'
+const deviceLifetimeSeconds = 90 * 24 * 3600
+
+/** The device tokens the server handed this phone, by the account (trimmed) they belong to. */
+export type DeviceTokens = Record<string, string>
+
+export async function readDeviceTokens(): Promise<DeviceTokens> {
+  try {
+    return (await secureStorage.get<DeviceTokens>(deviceKey)) ?? {}
+  } catch {
+    return {}
+  }
+}
+
+/**
+ * The header that tells the server this phone signed in to the account before, so that guesses
+ * at the account from elsewhere do not hold its owner up; none for an account new to this phone.
+ */
+export function deviceHeader(tokens: DeviceTokens, account: string): Record<string, string> {
+  const token = tokens[account.trim()]
+  return token ? { 'Device-Token': token } : {}
+}
+
+/** Keeps the device token of a successful sign-in, in place of the account's earlier one. */
+export async function rememberDeviceToken(account: string, token: string): Promise<void> {
+  if (!token) return
+  const tokens = { ...(await readDeviceTokens()), [account.trim()]: token }
+  try {
+    await secureStorage.set(deviceKey, tokens, deviceLifetimeSeconds)
+  } catch (error) {
+    console.error('remembering the device failed', error)
+  }
+}

@@ -60,8 +60,8 @@ export function merchantFormFromDetail(detail: ShopDetail): MerchantForm {
     account: detail.account,
     password: '',
     is_free_buy: detail.is_free_buy !== 0,
-    bank: detail.bank,
-    bank_account: detail.bank_account,
+    bank: detail.bank ?? '',
+    bank_account: detail.bank_account ?? '',
   }
 }
 
