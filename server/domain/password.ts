@@ -1,6 +1,6 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { dictionary } from '@zxcvbn-ts/language-common'
-import { refuse, ServerBusy } from './refusal.ts'
+import { ServerBusy } from './refusal.ts'
 import { hasControlCharacters } from './text.ts'
 
 const params = { N: 2 ** 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
