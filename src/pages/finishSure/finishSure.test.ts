@@ -68,6 +68,19 @@ describe('completion confirmation', () => {
     expect(videos.find('.order-detail-section__empty').text()).toBe('暂无已上传视频~')
   })
 
+  it('says the order could not be read and shows its pictures after a reload', async () => {
+    server.refuse('order/detail', '网络开小差了')
+    const { page } = await open()
+    expect(page.text()).toContain('订单信息加载失败')
+    expect(page.findAll('.order-detail-images img')).toEqual([])
+    server.ok('order/detail', { id: 7, file_arr: { image: pictures } })
+    await button(page, '重新加载').trigger('click')
+    await flushPromises()
+    expect(page.findAll('.order-detail-images img').map((img) => img.attributes('src'))).toEqual(
+      pictures,
+    )
+  })
+
   it('without an id shows where to come from and asks for nothing', async () => {
     await open('/pages/finishSure/finishSure')
     expect(toastText()).toBe('获取订单信息失败，请从正确入口进入!')
