@@ -13,6 +13,7 @@ import {
   type PageDef,
 } from './navigator.ts'
 import NavigatorView from './NavigatorView.vue'
+import { ui } from './ui.ts'
 
 const home = '/pages/index/index'
 const orders = '/pages/order_manage/order_manage'
@@ -276,6 +277,15 @@ describe('back with something open', () => {
     navigator.open(detail)
     expect(navigator.backPressed()).toBe(true)
     expect(urls(navigator)).toEqual([home, popup])
+  })
+
+  it('closes a confirmation as its cancel would, and leaves the page where it is', async () => {
+    const navigator = navigatorAt([home, detail])
+    const answer = ui.confirm('确定要结算吗')
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull())
+    expect(navigator.backPressed()).toBe(true)
+    await expect(answer).resolves.toBe(false)
+    expect(urls(navigator)).toEqual([home, detail])
   })
 
   it('closes what is drawn over every page before the page moves', () => {

@@ -1,0 +1,88 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures.ts'
+import { call, sessionToken } from './server-api.ts'
+
+const back = (page: Page) => page.evaluate(() => history.back())
+
+/** An installation order of the hall with production pictures, opened by its address. */
+async function openInstallation(page: Page, request: Parameters<typeof call>[0]) {
+  const token = await sessionToken(page)
+  const { list } = await call<{ list: { id: number; order_type: number }[] }>(
+    request,
+    token,
+    'order/lists',
+    { select_type: 'list', status: 100, page_no: 1, page_size: 50 },
+  )
+  for (const { id } of list.filter((entry) => entry.order_type === 2)) {
+    const answer = await request.get(`/adminapi/order/detail?id=${id}`, { headers: { token } })
+    const detail = (
+      (await answer.json()) as {
+        data: { order_sn: string; file_arr: { produce_image?: string[] } }
+      }
+    ).data
+    if (!detail.file_arr.produce_image?.length) continue
+    await page.goto(`/pages/order-complete/order-complete?id=${id}`)
+    await expect(page.getByText(`订单编号：${detail.order_sn}`)).toBeVisible()
+    return page.url()
+  }
+  throw new Error('no installation order with production pictures in the hall')
+}
+
+test('back closes the message dialog, keeping the detail and the typed text; the next back leaves the detail', async ({
+  page,
+  request,
+  signIn,
+}) => {
+  await signIn('kefu')
+  const detail = await openInstallation(page, request)
+  await page.getByRole('button', { name: '添加留言' }).click()
+  const form = page.getByRole('dialog', { name: '留言' })
+  await form.getByPlaceholder('请输入留言内容').fill('下午三点上门')
+  await back(page)
+  await expect(form).toBeHidden()
+  expect(page.url()).toBe(detail)
+  await page.getByRole('button', { name: '添加留言' }).click()
+  await expect(form.getByPlaceholder('请输入留言内容')).toHaveValue('下午三点上门')
+  await back(page)
+  await expect(form).toBeHidden()
+  await back(page)
+  await expect(page).toHaveURL(/\/pages\/index\/index$/)
+})
+
+test('back closes the order trace sheet and the picture viewer before it leaves the detail', async ({
+  page,
+  request,
+  signIn,
+}) => {
+  await signIn('kefu')
+  const detail = await openInstallation(page, request)
+  await page.locator('.order-complete__nav').click()
+  const trace = page.getByRole('dialog', { name: '订单跟踪' })
+  await expect(trace).toBeVisible()
+  await back(page)
+  await expect(trace).toBeHidden()
+  expect(page.url()).toBe(detail)
+
+  await page.getByRole('button', { name: '生产单图片 第1张' }).click()
+  const viewer = page.locator('.van-image-preview')
+  await expect(viewer).toBeVisible()
+  await back(page)
+  await expect(viewer).toBeHidden()
+  expect(page.url()).toBe(detail)
+})
+
+test('back closes the date filter panel over the order list and keeps the list', async ({
+  page,
+  signIn,
+}) => {
+  await signIn('kefu')
+  await page.getByRole('navigation').getByRole('button', { name: '订单管理', exact: true }).click()
+  await page.getByRole('button', { name: '时间筛选' }).click()
+  const panel = page.getByRole('dialog', { name: '时间筛选' })
+  await expect(panel).toBeVisible()
+  await back(page)
+  await expect(panel).toBeHidden()
+  await expect(
+    page.getByRole('navigation').getByRole('button', { name: '订单管理' }),
+  ).toHaveAttribute('aria-current', 'page')
+})
