@@ -1,31 +1,20 @@
-import type { Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { call, sessionToken } from './server-api.ts'
+import { findOrder, sessionToken } from './server-api.ts'
 
 const back = (page: Page) => page.evaluate(() => history.back())
 
 /** An installation order of the hall with production pictures, opened by its address. */
-async function openInstallation(page: Page, request: Parameters<typeof call>[0]) {
-  const token = await sessionToken(page)
-  const { list } = await call<{ list: { id: number; order_type: number }[] }>(
+async function openInstallation(page: Page, request: APIRequestContext) {
+  const order = await findOrder(
     request,
-    token,
-    'order/lists',
-    { select_type: 'list', status: 100, page_no: 1, page_size: 50 },
+    await sessionToken(page),
+    { select_type: 'list', status: 100 },
+    (detail) => detail.order_type === 2 && !!detail.file_arr.produce_image?.length,
   )
-  for (const { id } of list.filter((entry) => entry.order_type === 2)) {
-    const answer = await request.get(`/adminapi/order/detail?id=${id}`, { headers: { token } })
-    const detail = (
-      (await answer.json()) as {
-        data: { order_sn: string; file_arr: { produce_image?: string[] } }
-      }
-    ).data
-    if (!detail.file_arr.produce_image?.length) continue
-    await page.goto(`/pages/order-complete/order-complete?id=${id}`)
-    await expect(page.getByText(`订单编号：${detail.order_sn}`)).toBeVisible()
-    return page.url()
-  }
-  throw new Error('no installation order with production pictures in the hall')
+  await page.goto(`/pages/order-complete/order-complete?id=${order.id}`)
+  await expect(page.getByText(`订单编号：${order.order_sn}`)).toBeVisible()
+  return page.url()
 }
 
 test('back closes the message dialog, keeping the detail and the typed text; the next back leaves the detail', async ({

@@ -26,3 +26,31 @@ export async function call<T>(
   expect(reply.code, reply.msg).toBe(1)
   return reply.data
 }
+
+/** The order detail, as the server answers it, with the fields the browser tests look at. */
+export interface DetailAnswer {
+  id: number
+  order_sn: string
+  order_type: number
+  file_arr: Record<string, string[] | undefined>
+}
+
+/** The first order of a list whose detail passes `accept`, read as that session. */
+export async function findOrder(
+  request: APIRequestContext,
+  token: string,
+  list: object,
+  accept: (detail: DetailAnswer) => boolean,
+): Promise<DetailAnswer> {
+  const { list: orders } = await call<{ list: { id: number }[] }>(request, token, 'order/lists', {
+    page_no: 1,
+    page_size: 50,
+    ...list,
+  })
+  for (const { id } of orders) {
+    const answer = await request.get(`/adminapi/order/detail?id=${id}`, { headers: { token } })
+    const detail = ((await answer.json()) as Envelope<DetailAnswer>).data
+    if (accept(detail)) return detail
+  }
+  throw new Error(`no order of ${JSON.stringify(list)} fits`)
+}

@@ -383,7 +383,7 @@ describe('adding a message', () => {
     try {
       const { dialog, content } = await openForm()
       expect(dialog.find('.upload-image').exists()).toBe(true)
-      await dialog.find('[aria-label="选择留言图片"]').trigger('click')
+      await dialog.find('[aria-label="添加图片"]').trigger('click')
       await vi.advanceTimersByTimeAsync(500)
       const popup = document.querySelector<HTMLElement>('[aria-label="存储权限使用说明"]')
       expect(popup).not.toBeNull()
