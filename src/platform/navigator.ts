@@ -270,6 +270,17 @@ export function createNavigator(options: NavigatorOptions) {
       navigator.back(depth)
     },
 
+    /**
+     * Rewrites a page's arguments in place, without opening it again: the address shows what
+     * the page shows, so a reload, a shared link or the back after a reload finds it as it was.
+     */
+    setQuery(entry: PageEntry, query: Record<string, string>): void {
+      const text = new URLSearchParams(query).toString()
+      entry.query = { ...query }
+      entry.url = '/' + entry.def.path + (text ? `?${text}` : '')
+      if (state.stack.includes(entry)) setStack([...state.stack])
+    },
+
     /** Told by the page host when a page has come to the front. */
     pageShown(entry: PageEntry): void {
       entry.shown = true
