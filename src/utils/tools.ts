@@ -59,6 +59,17 @@ export async function openTempDocument(path: string): Promise<void> {
 }
 
 /** Downloads a document from the server and opens it. */
+/** The stored name of a document: the last segment of its address, whatever the folders before. */
+export function documentName(address: string): string {
+  const last = address.trim().replace(/[?#].*$/, '')
+  const name = last.slice(last.lastIndexOf('/') + 1)
+  try {
+    return decodeURIComponent(name)
+  } catch {
+    return name
+  }
+}
+
 export async function openDocument(url: string): Promise<void> {
   let path: string
   try {
