@@ -120,64 +120,81 @@ describe('BucketStore', () => {
   })
 })
 
+const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
+const docx = Buffer.from([0x50, 0x4b, 0x03, 0x04, 1, 2, 3])
+
 describe('a server keeping its files in a bucket', () => {
-  it('stores uploads in the bucket, serves them from it and sweeps them from it', async () => {
-    const kept = new Map<string, string>()
-    vi.spyOn(BucketStore.prototype, 'put').mockImplementation(async (key, content) => {
-      kept.set(
-        key,
-        Buffer.isBuffer(content) ? content.toString() : fs.readFileSync(content.path, 'latin1'),
-      )
-    })
-    vi.spyOn(BucketStore.prototype, 'remove').mockImplementation(async (key) => {
-      kept.delete(key)
-    })
-    vi.spyOn(BucketStore.prototype, 'get').mockImplementation(async (key) => {
-      const body = kept.get(key)
-      return body === undefined
-        ? null
-        : { body: Readable.from([Buffer.from(body, 'latin1')]), size: body.length }
-    })
-    const server = await createTestServer({
-      files: { ...loadSettings({}).files, url: 'http://127.0.0.1:9', bucket: 'velmora' },
-    })
-    try {
-      const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
-      const boundary = '----velmora-test'
-      const payload = Buffer.concat([
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
-            `Content-Type: image/png\r\n\r\n`,
-        ),
-        png,
-        Buffer.from(`\r\n--${boundary}--\r\n`),
-      ])
-      const reply = await server.app.inject({
-        method: 'POST',
-        url: '/adminapi/file/formImage',
-        headers: {
-          'content-type': `multipart/form-data; boundary=${boundary}`,
-          token: await server.signInAs(3),
-        },
-        payload,
+  it.each([
+    ['a picture', 'file/formImage', 'a.png', png, 'image/png', /\/[0-9a-f]{32}\.png$/],
+    [
+      'a document under its uploaded name',
+      'file/other',
+      '测量数据-客厅.docx',
+      docx,
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      /\/[0-9a-f]{32}\/测量数据-客厅\.docx$/,
+    ],
+  ])(
+    'stores %s in the bucket, serves it from there and sweeps it from there',
+    async (_case, operation, name, bytes, type, ending) => {
+      const kept = new Map<string, string>()
+      vi.spyOn(BucketStore.prototype, 'put').mockImplementation(async (key, content) => {
+        kept.set(
+          key,
+          Buffer.isBuffer(content) ? content.toString() : fs.readFileSync(content.path, 'latin1'),
+        )
       })
-      const { uri } = (reply.json() as { data: { uri: string } }).data
-      expect([...kept.keys()]).toEqual([uri.slice('uploads/'.length)])
-      expect(fs.existsSync(path.join(server.ctx.settings.dataDir, uri))).toBe(false)
-      const served = await server.app.inject({ method: 'GET', url: '/' + uri })
-      expect(served.statusCode).toBe(200)
-      expect(served.headers['content-type']).toBe('image/png')
-      expect(served.rawPayload).toEqual(png)
-      const missing = await server.app.inject({ method: 'GET', url: '/uploads/images/x.png' })
-      expect(missing.statusCode).toBe(404)
-      // Never attached to anything: a day later it goes from the bucket, and its record with it.
-      server.advance(25 * 3600 * 1000)
-      expect(await sweepUnattachedUploads(server.ctx)).toBe(1)
-      expect(kept.size).toBe(0)
-      expect(await server.ctx.db.selectFrom('stored_file').select('uri').execute()).toEqual([])
-    } finally {
-      await server.close()
-      vi.restoreAllMocks()
-    }
-  })
+      vi.spyOn(BucketStore.prototype, 'remove').mockImplementation(async (key) => {
+        kept.delete(key)
+      })
+      vi.spyOn(BucketStore.prototype, 'get').mockImplementation(async (key) => {
+        const body = kept.get(key)
+        return body === undefined
+          ? null
+          : { body: Readable.from([Buffer.from(body, 'latin1')]), size: body.length }
+      })
+      const server = await createTestServer({
+        files: { ...loadSettings({}).files, url: 'http://127.0.0.1:9', bucket: 'velmora' },
+      })
+      try {
+        const boundary = '----velmora-test'
+        const payload = Buffer.concat([
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
+              `Content-Type: application/octet-stream\r\n\r\n`,
+          ),
+          bytes,
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ])
+        const reply = await server.app.inject({
+          method: 'POST',
+          url: `/adminapi/${operation}`,
+          headers: {
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+            token: await server.signInAs(3),
+          },
+          payload,
+        })
+        const answer = (reply.json() as { data: { uri: string; 1?: { uri: string } } }).data
+        const uri = answer[1]?.uri ?? answer.uri
+        expect(uri).toMatch(ending)
+        expect([...kept.keys()]).toEqual([uri.slice('uploads/'.length)])
+        expect(fs.existsSync(path.join(server.ctx.settings.dataDir, uri))).toBe(false)
+        const served = await server.app.inject({ method: 'GET', url: '/' + encodeURI(uri) })
+        expect(served.statusCode).toBe(200)
+        expect(served.headers['content-type']).toBe(type)
+        expect(served.rawPayload).toEqual(bytes)
+        const missing = await server.app.inject({ method: 'GET', url: '/uploads/images/x.png' })
+        expect(missing.statusCode).toBe(404)
+        // Never attached to anything: a day later it goes from the bucket, and its record with it.
+        server.advance(25 * 3600 * 1000)
+        expect(await sweepUnattachedUploads(server.ctx)).toBe(1)
+        expect(kept.size).toBe(0)
+        expect(await server.ctx.db.selectFrom('stored_file').select('uri').execute()).toEqual([])
+      } finally {
+        await server.close()
+        vi.restoreAllMocks()
+      }
+    },
+  )
 })

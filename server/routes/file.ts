@@ -82,7 +82,13 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
   } else {
     // Files in a bucket pass through this server, so that phones need no address of the bucket.
     app.get('/uploads/*', async (request, reply) => {
-      const file = await openStoredFile(ctx.settings, request.url.split('?')[0].slice(1))
+      let address: string
+      try {
+        address = decodeURIComponent(request.url.split('?')[0].slice(1))
+      } catch {
+        address = ''
+      }
+      const file = await openStoredFile(ctx.settings, address)
       if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
       stored(reply).type(file.contentType)
       if (file.size !== undefined) reply.header('Content-Length', file.size)
