@@ -39,7 +39,7 @@ const dialogShown = () => {
 async function confirmFee(page: DOMWrapper<Element>, fee: string) {
   await button(page, '确认完工').trigger('click')
   await flushPromises()
-  await page.find('.fee-dialog__input').setValue(fee)
+  await page.find('.fee-dialog__input input').setValue(fee)
   await button(page, '确认').trigger('click')
   await flushPromises()
 }
@@ -98,8 +98,8 @@ describe('completion confirmation', () => {
 
   it('confirms with the fee as typed and switches to the home tab', async () => {
     const { page, navigator } = await open()
-    await confirmFee(page, '150 ')
-    expect(server.sent('order/confirm')).toEqual([{ id: 7, user_price: '150 ' }])
+    await confirmFee(page, '150.5')
+    expect(server.sent('order/confirm')).toEqual([{ id: 7, user_price: '150.5' }])
     expect(toastText()).toBe('确认完工成功!')
     expect(navigator.current.url).toBe('/pages/index/index')
   })
@@ -115,7 +115,7 @@ describe('completion confirmation', () => {
     server.ok('order/confirm', [])
     await button(page, '确认完工').trigger('click')
     await flushPromises()
-    expect((page.find('.fee-dialog__input').element as HTMLInputElement).value).toBe('150')
+    expect((page.find('.fee-dialog__input input').element as HTMLInputElement).value).toBe('150')
     await button(page, '确认').trigger('click')
     await flushPromises()
     expect(server.sent('order/confirm')).toHaveLength(2)
