@@ -49,7 +49,7 @@ const popupPage: PageDef = {
   path: 'pages/popup/popup',
   title: 'popup',
   component: async () => ({
-    default: defineComponent({
+    default: {
       setup() {
         const form = ref(true)
         const chooser = ref(true)
@@ -73,7 +73,7 @@ const popupPage: PageDef = {
           ),
         ]
       },
-    }),
+    },
   }),
 }
 
@@ -273,7 +273,7 @@ describe('back with something open', () => {
   })
 
   it('leaves the popups of a page beneath to that page', async () => {
-    const { navigator, wrapper } = await mounted([home, popup])
+    const { navigator } = await mounted([home, popup])
     navigator.open(detail)
     expect(navigator.backPressed()).toBe(true)
     expect(urls(navigator)).toEqual([home, popup])
