@@ -1,15 +1,14 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { findOrder, sessionToken } from './server-api.ts'
+import { findOrder, hall } from './server-api.ts'
 
 const back = (page: Page) => page.evaluate(() => history.back())
 
 /** An installation order of the hall with production pictures, opened by its address. */
-async function openInstallation(page: Page, request: APIRequestContext) {
+async function openInstallation(page: Page) {
   const order = await findOrder(
-    request,
-    await sessionToken(page),
-    { select_type: 'list', status: 100 },
+    page,
+    hall,
     (detail) => detail.order_type === 2 && !!detail.file_arr.produce_image?.length,
   )
   await page.goto(`/pages/order-complete/order-complete?id=${order.id}`)
@@ -19,11 +18,10 @@ async function openInstallation(page: Page, request: APIRequestContext) {
 
 test('back closes the message dialog, keeping the detail and the typed text; the next back leaves the detail', async ({
   page,
-  request,
   signIn,
 }) => {
   await signIn('kefu')
-  const detail = await openInstallation(page, request)
+  const detail = await openInstallation(page)
   await page.getByRole('button', { name: '添加留言' }).click()
   const form = page.getByRole('dialog', { name: '留言' })
   await form.getByPlaceholder('请输入留言内容').fill('下午三点上门')
@@ -40,11 +38,10 @@ test('back closes the message dialog, keeping the detail and the typed text; the
 
 test('back closes the order trace sheet and the picture viewer before it leaves the detail', async ({
   page,
-  request,
   signIn,
 }) => {
   await signIn('kefu')
-  const detail = await openInstallation(page, request)
+  const detail = await openInstallation(page)
   await page.locator('.order-complete__nav').click()
   const trace = page.getByRole('dialog', { name: '订单跟踪' })
   await expect(trace).toBeVisible()

@@ -1,18 +1,12 @@
 import { expect, test } from './fixtures.ts'
-import { findOrder, sessionToken } from './server-api.ts'
+import { findOrder, hall } from './server-api.ts'
 
 test('an uploaded document downloads under the name it was uploaded with', async ({
   page,
-  request,
   signIn,
 }) => {
   await signIn('kefu')
-  const order = await findOrder(
-    request,
-    await sessionToken(page),
-    { select_type: 'list', status: 100 },
-    (detail) => detail.order_type === 1,
-  )
+  const order = await findOrder(page, hall, (detail) => detail.order_type === 1)
   await page.goto(`/pages/finishSures/finishSures?id=${order.id}`)
   const name = '测量数据-客厅.xlsx'
   const bytes = Buffer.alloc(200)

@@ -1,19 +1,13 @@
 import { expect, test } from './fixtures.ts'
 import { makePhoto } from './photo.ts'
-import { findOrder, sessionToken } from './server-api.ts'
+import { findOrder, hall } from './server-api.ts'
 
 test('a message picture can be removed, and 取消 leaves the next message without one', async ({
   page,
-  request,
   signIn,
 }) => {
   await signIn('kefu')
-  const order = await findOrder(
-    request,
-    await sessionToken(page),
-    { select_type: 'list', status: 100 },
-    (detail) => detail.order_type === 2,
-  )
+  const order = await findOrder(page, hall, (detail) => detail.order_type === 2)
   let uploads = 0
   await page.route('**/adminapi/file/formImage', async (route) => {
     uploads++

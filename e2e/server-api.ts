@@ -35,20 +35,26 @@ export interface DetailAnswer {
   file_arr: Record<string, string[] | undefined>
 }
 
-/** The first order of a list whose detail passes `accept`, read as that session. */
+/** The order hall: every order waiting to be taken. */
+export const hall = { select_type: 'list', status: 100 } as const
+
+/** The first order of a list whose detail passes `accept`, read as the page's session. */
 export async function findOrder(
-  request: APIRequestContext,
-  token: string,
+  page: Page,
   list: object,
   accept: (detail: DetailAnswer) => boolean,
 ): Promise<DetailAnswer> {
-  const { list: orders } = await call<{ list: { id: number }[] }>(request, token, 'order/lists', {
-    page_no: 1,
-    page_size: 50,
-    ...list,
-  })
+  const token = await sessionToken(page)
+  const { list: orders } = await call<{ list: { id: number }[] }>(
+    page.request,
+    token,
+    'order/lists',
+    { page_no: 1, page_size: 50, ...list },
+  )
   for (const { id } of orders) {
-    const answer = await request.get(`/adminapi/order/detail?id=${id}`, { headers: { token } })
+    const answer = await page.request.get(`/adminapi/order/detail?id=${id}`, {
+      headers: { token },
+    })
     const detail = ((await answer.json()) as Envelope<DetailAnswer>).data
     if (accept(detail)) return detail
   }
