@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
 import { findOrder, hall } from './server-api.ts'
+import { openSignedIn } from './session.ts'
 
 const back = (page: Page) => page.evaluate(() => history.back())
 
@@ -18,9 +19,8 @@ async function openInstallation(page: Page) {
 
 test('back closes the message dialog, keeping the detail and the typed text; the next back leaves the detail', async ({
   page,
-  signIn,
 }) => {
-  await signIn('kefu')
+  await openSignedIn(page)
   const detail = await openInstallation(page)
   await page.getByRole('button', { name: '添加留言' }).click()
   const form = page.getByRole('dialog', { name: '留言' })
@@ -38,9 +38,8 @@ test('back closes the message dialog, keeping the detail and the typed text; the
 
 test('back closes the order trace sheet and the picture viewer before it leaves the detail', async ({
   page,
-  signIn,
 }) => {
-  await signIn('kefu')
+  await openSignedIn(page)
   const detail = await openInstallation(page)
   await page.locator('.order-complete__nav').click()
   const trace = page.getByRole('dialog', { name: '订单跟踪' })
@@ -59,9 +58,8 @@ test('back closes the order trace sheet and the picture viewer before it leaves 
 
 test('back closes the date filter panel over the order list and keeps the list', async ({
   page,
-  signIn,
 }) => {
-  await signIn('kefu')
+  await openSignedIn(page)
   await page.getByRole('navigation').getByRole('button', { name: '订单管理', exact: true }).click()
   await page.getByRole('button', { name: '时间筛选' }).click()
   const panel = page.getByRole('dialog', { name: '时间筛选' })
@@ -71,4 +69,33 @@ test('back closes the date filter panel over the order list and keeps the list',
   await expect(
     page.getByRole('navigation').getByRole('button', { name: '订单管理' }),
   ).toHaveAttribute('aria-current', 'page')
+})
+
+test('back closes the settlement confirmation and leaves the order unsettled on screen', async ({
+  page,
+}) => {
+  await openSignedIn(page, 'admin')
+  const order = await findOrder(page, { select_type: 'settle', status: 7 }, () => true)
+  await page.goto(`/pages/settlement-details/settlement-details?id=${order.id}`)
+  await page.getByRole('button', { name: '立即结算' }).click()
+  const confirm = page.getByRole('dialog').filter({ hasText: '确定要给该工匠结算吗？' })
+  await expect(confirm).toBeVisible()
+  await back(page)
+  await expect(confirm).toBeHidden()
+  await expect(page.getByRole('button', { name: '立即结算' })).toBeEnabled()
+  await expect(page).toHaveURL(/settlement-details/)
+})
+
+test('back closes the region picker over the new merchant form and keeps what was typed', async ({
+  page,
+}) => {
+  await openSignedIn(page, 'admin')
+  await page.goto('/pages/merchant_info/merchant_info')
+  await page.getByPlaceholder('请输入商户名称').fill('新门窗店')
+  await page.getByPlaceholder('请选择商户地址').click()
+  const picker = page.getByText('选择地区', { exact: true })
+  await expect(picker).toBeVisible()
+  await back(page)
+  await expect(picker).toBeHidden()
+  await expect(page.getByPlaceholder('请输入商户名称')).toHaveValue('新门窗店')
 })

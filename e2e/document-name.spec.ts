@@ -1,11 +1,9 @@
 import { expect, test } from './fixtures.ts'
 import { findOrder, hall } from './server-api.ts'
+import { openSignedIn } from './session.ts'
 
-test('an uploaded document downloads under the name it was uploaded with', async ({
-  page,
-  signIn,
-}) => {
-  await signIn('kefu')
+test('an uploaded document downloads under the name it was uploaded with', async ({ page }) => {
+  await openSignedIn(page)
   const order = await findOrder(page, hall, (detail) => detail.order_type === 1)
   await page.goto(`/pages/finishSures/finishSures?id=${order.id}`)
   const name = '测量数据-客厅.xlsx'

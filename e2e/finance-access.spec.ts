@@ -1,4 +1,5 @@
 import { expect, tab, test } from './fixtures.ts'
+import { openSignedIn } from './session.ts'
 
 const financeKinds = ['settle', 'user_price_list', 'detail']
 
@@ -10,9 +11,8 @@ function isFinance(url: string, body: string | null): boolean {
 
 test('customer service is told it may not see finance data, on the tab and on a ledger opened by address', async ({
   page,
-  signIn,
 }) => {
-  await signIn('kefu')
+  await openSignedIn(page)
   const asked: string[] = []
   page.on('request', (request) => {
     if (isFinance(request.url(), request.postData())) asked.push(request.url())

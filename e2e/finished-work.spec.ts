@@ -1,15 +1,11 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
 import { findOrder, type DetailAnswer } from './server-api.ts'
+import { openSignedIn } from './session.ts'
 
 /** Signs in and opens the detail of the first finished order of `kind` holding `field` files. */
-async function openFinished(
-  page: Page,
-  signIn: () => Promise<void>,
-  kind: number,
-  field: string,
-): Promise<DetailAnswer> {
-  await signIn()
+async function openFinished(page: Page, kind: number, field: string): Promise<DetailAnswer> {
+  await openSignedIn(page)
   const order = await findOrder(
     page,
     { select_type: 'list', status: 6 },
@@ -21,9 +17,8 @@ async function openFinished(
 
 test('a completed installation order shows its completion pictures in the viewer', async ({
   page,
-  signIn,
 }) => {
-  await openFinished(page, signIn, 2, 'image')
+  await openFinished(page, 2, 'image')
   const first = page.getByRole('region', { name: '完工图片' }).getByRole('button', {
     name: '完工图片 第1张',
   })
@@ -33,9 +28,8 @@ test('a completed installation order shows its completion pictures in the viewer
 
 test('a passed measurement order shows its pictures and its data files by name', async ({
   page,
-  signIn,
 }) => {
-  const order = await openFinished(page, signIn, 1, 'data')
+  const order = await openFinished(page, 1, 'data')
   await expect(page.getByRole('heading', { name: '测量图片' })).toBeVisible()
   const name = decodeURIComponent(order.file_arr.data![0].split('/').pop()!)
   await expect(

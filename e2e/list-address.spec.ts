@@ -1,10 +1,10 @@
 import { expect, tab, test } from './fixtures.ts'
+import { openSignedIn } from './session.ts'
 
 test('the order list shows the same stage, keyword and date filter after a reload', async ({
   page,
-  signIn,
 }) => {
-  await signIn('kefu')
+  await openSignedIn(page)
   await tab(page, '订单管理').click()
   await page.getByRole('tab', { name: '确认完工' }).click()
   const search = page.getByRole('searchbox', { name: '请输入客户名称/手机号/订单号/厂家名' })
@@ -27,8 +27,8 @@ test('the order list shows the same stage, keyword and date filter after a reloa
   )
 })
 
-test('a ledger opened by its address shows the tab it names', async ({ page, signIn }) => {
-  await signIn('admin')
+test('a ledger opened by its address shows the tab it names', async ({ page }) => {
+  await openSignedIn(page, 'admin')
   await page.goto('/pages/wait-settlement/wait-settlement?status=8')
   await expect(page.getByRole('tab', { name: '已结算' })).toHaveAttribute('aria-selected', 'true')
   await page.getByRole('tab', { name: '未结算' }).click()

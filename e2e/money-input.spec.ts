@@ -1,11 +1,11 @@
 import { expect, test } from './fixtures.ts'
 import { findOrder, hall } from './server-api.ts'
+import { openSignedIn } from './session.ts'
 
 test('the fee box opens the decimal keyboard and keeps only an amount as typed', async ({
   page,
-  signIn,
 }) => {
-  await signIn('kefu')
+  await openSignedIn(page)
   const order = await findOrder(page, hall, (detail) => detail.order_type === 2)
   await page.goto(`/pages/finishSure/finishSure?id=${order.id}`)
   await page.getByRole('button', { name: '确认完工' }).click()
