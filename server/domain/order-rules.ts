@@ -1,59 +1,15 @@
-import type {
-  ExamineStatus as ExamineStatusCode,
-  OrderStatusCode,
-  OrderType as OrderTypeCode,
-  SelectType as SelectTypeCode,
-} from '../../src/api/types/order.ts'
+import type { OrderFileField } from '../db/tables/orders.ts'
 import { may, Role } from './roles.ts'
+import { isCalendarDate } from './time.ts'
 
-export const OrderType = {
-  Measure: 1,
-  Install: 2,
-  AfterSales: 3,
-} as const satisfies Record<string, OrderTypeCode>
-
-export const orderTypeNames: Record<OrderTypeCode, string> = { 1: '测量', 2: '安装', 3: '售后' }
-
-/** The codes an order is kept in, and the further codes the lists take as filters. */
-export const OrderStatus = {
-  Working: 1,
-  /** List filter: dispatched, the craftsman has not confirmed. */
-  Dispatched: 3,
-  /** List filter: confirmed, no pictures yet. */
-  Visited: 4,
-  /** List filter: pictured, awaiting completion or review. */
-  AwaitingAcceptance: 5,
-  Finished: 6,
-  /** List filter: finished, not settled. */
-  Unsettled: 7,
-  Settled: 8,
-  Cancelled: 9,
-  /** List filter: status 1. */
-  Unfinished: 10,
-  /** List filter: measurement awaiting review. */
-  AwaitingReview: 11,
-  /** List filter: measurement passed or returned. */
-  Reviewed: 12,
-  /** List filter: any status. */
-  All: 100,
-} as const satisfies Record<string, OrderStatusCode>
-
-export const ExamineStatus = {
-  NotSubmitted: 0,
-  AwaitingReview: 1,
-  Passed: 2,
-  Returned: 3,
-} as const satisfies Record<string, ExamineStatusCode>
-
-export const SelectType = {
-  Hall: 'rece',
-  Mine: 'my',
-  Exam: 'exam',
-  Progress: 'list',
-  Settle: 'settle',
-  SettledLedger: 'user_price_list',
-  Detail: 'detail',
-} as const satisfies Record<string, SelectTypeCode>
+export {
+  ExamineStatus,
+  OrderStatus,
+  OrderType,
+  orderTypeNames,
+  SelectType,
+} from '../../src/api/types/order.ts'
+import { ExamineStatus, OrderStatus, OrderType } from '../../src/api/types/order.ts'
 
 /** Who may run each step. */
 export const stepRoles = {
@@ -135,24 +91,15 @@ export function checkDispatchTerms(
   )
 }
 
-/** "YYYY-MM-DD" naming a day that exists. */
-export function isCalendarDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!match) return false
-  const [year, month, day] = match.slice(1).map(Number) as [number, number, number]
-  const date = new Date(Date.UTC(year, month - 1, day))
-  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-}
+/** The file lists staff save from the phone: the kind of file each takes, and its name in the trace. */
+export const savableFileFields = {
+  image: { kind: 'image', name: '订单图片' },
+  data: { kind: 'document', name: '测量数据' },
+  original_data: { kind: 'document', name: '原始数据' },
+  finished_data: { kind: 'document', name: '完工数据' },
+} as const satisfies Partial<Record<OrderFileField, { kind: 'image' | 'document'; name: string }>>
 
-/** The file lists staff save from the phone, and the kind of file each takes. */
-export const fileFieldKinds = {
-  image: 'image',
-  data: 'document',
-  original_data: 'document',
-  finished_data: 'document',
-} as const
-
-export type SavableFileField = keyof typeof fileFieldKinds
+export type SavableFileField = keyof typeof savableFileFields
 
 /**
  * Pictures and documents, on a taken order that is still being worked (desk staff only on their

@@ -12,7 +12,9 @@ import type {
   Method,
   MethodOf,
   OperationPath,
+  PublicPath,
   RequestOf,
+  SignedInPath,
   Uploads,
 } from '../../src/api/types/operations.ts'
 
@@ -29,10 +31,28 @@ export const API_ROOT = '/adminapi/'
 
 type Awaitable<T> = T | Promise<T>
 
-/** An answer already written as JSON (by a list reader thread), typed by what it holds. */
-export interface PreparedAnswer<T> {
-  readonly json: string
-  readonly answer?: T
+/** A reply body compressed whole, envelope and all, with the encoding it is in. */
+export interface EncodedBody {
+  encoding: 'br' | 'gzip'
+  body: Uint8Array
+}
+
+/**
+ * An answer already written as JSON, or as the whole reply compressed (by a list reader thread),
+ * typed by what it holds. It goes out as it is, not written again (see `prepared-replies.ts`).
+ */
+export class PreparedAnswer<T> {
+  /** Carries the type of what the JSON holds; never set. */
+  declare readonly answer?: T
+  constructor(
+    readonly json: string,
+    readonly encoded?: EncodedBody,
+  ) {}
+
+  /** The answer a reader wrote, keeping the type it carries. */
+  static of<T>(written: { json: string; encoded?: EncodedBody; answer?: T }): PreparedAnswer<T> {
+    return new PreparedAnswer<T>(written.json, written.encoded)
+  }
 }
 
 /**
@@ -153,7 +173,7 @@ async function allowedCaller(
  * Declares an operation for signed-in staff: the session is checked first (-1 without one),
  * then the role, then the input; the handler's result becomes the envelope's `data`.
  */
-export function operation<P extends OperationPath, S extends z.ZodType = z.ZodObject>(
+export function operation<P extends SignedInPath, S extends z.ZodType = z.ZodObject>(
   app: FastifyInstance,
   ctx: ServerContext,
   declared: SignedInDeclaration<P, S>,
@@ -165,8 +185,8 @@ export function operation<P extends OperationPath, S extends z.ZodType = z.ZodOb
   })
 }
 
-/** Declares an operation that needs no session (sign-in, registration, configuration). */
-export function publicOperation<P extends OperationPath, S extends z.ZodType = z.ZodObject>(
+/** Declares an operation the catalogue marks public: it needs no session. */
+export function publicOperation<P extends PublicPath, S extends z.ZodType = z.ZodObject>(
   app: FastifyInstance,
   ctx: ServerContext,
   declared: OperationDeclaration<P, S>,
