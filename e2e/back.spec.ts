@@ -1,17 +1,12 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { findOrder, hall } from './server-api.ts'
+import type { OwnOrder } from './orders.ts'
 import { openSignedIn } from './session.ts'
 
 const back = (page: Page) => page.evaluate(() => history.back())
 
-/** An installation order of the hall with production pictures, opened by its address. */
-async function openInstallation(page: Page) {
-  const order = await findOrder(
-    page,
-    hall,
-    (detail) => detail.order_type === 2 && !!detail.file_arr.produce_image?.length,
-  )
+/** Opens the detail of a finished installation order; answers its address. */
+async function openDetail(page: Page, order: OwnOrder) {
   await page.goto(`/pages/order-complete/order-complete?id=${order.id}`)
   await expect(page.getByText(`订单编号：${order.order_sn}`)).toBeVisible()
   return page.url()
@@ -19,9 +14,10 @@ async function openInstallation(page: Page) {
 
 test('back closes the message dialog, keeping the detail and the typed text; the next back leaves the detail', async ({
   page,
+  ownOrder,
 }) => {
   await openSignedIn(page)
-  const detail = await openInstallation(page)
+  const detail = await openDetail(page, await ownOrder('messageFormBacked'))
   await page.getByRole('button', { name: '添加留言' }).click()
   const form = page.getByRole('dialog', { name: '留言' })
   await form.getByPlaceholder('请输入留言内容').fill('下午三点上门')
@@ -38,9 +34,10 @@ test('back closes the message dialog, keeping the detail and the typed text; the
 
 test('back closes the order trace sheet and the picture viewer before it leaves the detail', async ({
   page,
+  ownOrder,
 }) => {
   await openSignedIn(page)
-  const detail = await openInstallation(page)
+  const detail = await openDetail(page, await ownOrder('traceAndViewerBacked'))
   await page.locator('.order-complete__nav').click()
   const trace = page.getByRole('dialog', { name: '订单跟踪' })
   await expect(trace).toBeVisible()
@@ -48,7 +45,7 @@ test('back closes the order trace sheet and the picture viewer before it leaves 
   await expect(trace).toBeHidden()
   expect(page.url()).toBe(detail)
 
-  await page.getByRole('button', { name: '生产单图片 第1张' }).click()
+  await page.getByRole('button', { name: '完工图片 第1张' }).click()
   const viewer = page.locator('.van-image-preview')
   await expect(viewer).toBeVisible()
   await back(page)
@@ -73,9 +70,10 @@ test('back closes the date filter panel over the order list and keeps the list',
 
 test('back closes the settlement confirmation and leaves the order unsettled on screen', async ({
   page,
+  ownOrder,
 }) => {
   await openSignedIn(page, 'admin')
-  const order = await findOrder(page, { select_type: 'settle', status: 7 }, () => true)
+  const order = await ownOrder('settlementConfirmBacked')
   await page.goto(`/pages/settlement-details/settlement-details?id=${order.id}`)
   await page.getByRole('button', { name: '立即结算' }).click()
   const confirm = page.getByRole('dialog').filter({ hasText: '确定要给该工匠结算吗？' })

@@ -1,10 +1,12 @@
 import { expect, test } from './fixtures.ts'
-import { findOrder, hall } from './server-api.ts'
 import { openSignedIn } from './session.ts'
 
-test('an uploaded document downloads under the name it was uploaded with', async ({ page }) => {
+test('an uploaded document downloads under the name it was uploaded with', async ({
+  page,
+  ownOrder,
+}) => {
   await openSignedIn(page)
-  const order = await findOrder(page, hall, (detail) => detail.order_type === 1)
+  const order = await ownOrder('documentNamed')
   await page.goto(`/pages/finishSures/finishSures?id=${order.id}`)
   const name = '测量数据-客厅.xlsx'
   const bytes = Buffer.alloc(200)

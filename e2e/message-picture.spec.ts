@@ -1,13 +1,13 @@
 import { expect, test } from './fixtures.ts'
 import { makePhoto } from './photo.ts'
-import { findOrder, hall } from './server-api.ts'
 import { openSignedIn } from './session.ts'
 
 test('a message picture can be removed, and 取消 leaves the next message without one', async ({
   page,
+  ownOrder,
 }) => {
   await openSignedIn(page)
-  const order = await findOrder(page, hall, (detail) => detail.order_type === 2)
+  const order = await ownOrder('messagePictureRemoved')
   let uploads = 0
   await page.route('**/adminapi/file/formImage', async (route) => {
     uploads++

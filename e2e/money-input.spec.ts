@@ -1,12 +1,12 @@
 import { expect, test } from './fixtures.ts'
-import { findOrder, hall } from './server-api.ts'
 import { openSignedIn } from './session.ts'
 
 test('the fee box opens the decimal keyboard and keeps only an amount as typed', async ({
   page,
+  ownOrder,
 }) => {
   await openSignedIn(page)
-  const order = await findOrder(page, hall, (detail) => detail.order_type === 2)
+  const order = await ownOrder('feeBoxTyped')
   await page.goto(`/pages/finishSure/finishSure?id=${order.id}`)
   await page.getByRole('button', { name: '确认完工' }).click()
   const dialog = page.getByRole('dialog', { name: '完工确认' })
