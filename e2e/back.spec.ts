@@ -97,3 +97,23 @@ test('back closes the region picker over the new merchant form and keeps what wa
   await expect(picker).toBeHidden()
   await expect(page.getByPlaceholder('请输入商户名称')).toHaveValue('新门窗店')
 })
+
+test('back closes the fee popup over the home list and keeps the list', async ({
+  page,
+  ownOrder,
+}) => {
+  await openSignedIn(page)
+  const order = await ownOrder('feePopupBacked')
+  await page.getByRole('tab', { name: '我的订单' }).click()
+  const search = page.getByPlaceholder('请输入客户名称/手机号/订单编号')
+  await search.fill(order.order_sn)
+  await search.press('Enter')
+  const card = page.locator('.custom-order').filter({ hasText: order.order_sn }).first()
+  await card.getByRole('button', { name: '修改费用' }).click()
+  const popup = page.getByRole('dialog', { name: '修改费用' })
+  await expect(popup).toBeVisible()
+  await back(page)
+  await expect(popup).toBeHidden()
+  await expect(card).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/index\/index$/)
+})

@@ -56,6 +56,7 @@ export const preparedOrders = {
   messagePictureRemoved: { type: OrderType.Install, stage: 'taken' },
   feeBoxTyped: { type: OrderType.Install, stage: 'visited' },
   documentNamed: { type: OrderType.Measure, stage: 'visited' },
+  feePopupBacked: { type: OrderType.Install, stage: 'taken' },
 } as const satisfies Record<string, OrderWanted>
 
 export type PreparedOrder = keyof typeof preparedOrders
