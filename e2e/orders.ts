@@ -49,6 +49,14 @@ export const preparedOrders = {
   hallSearched: { type: OrderType.Install, stage: 'hall' },
   managedAfterDispatch: { type: OrderType.Install, stage: 'dispatched' },
   settled: { type: OrderType.Install, stage: 'finished' },
+  messageFormBacked: { type: OrderType.Install, stage: 'finished' },
+  traceAndViewerBacked: { type: OrderType.Install, stage: 'finished' },
+  settlementConfirmBacked: { type: OrderType.Install, stage: 'finished' },
+  completionPicturesShown: { type: OrderType.Install, stage: 'finished' },
+  messagePictureRemoved: { type: OrderType.Install, stage: 'taken' },
+  feeBoxTyped: { type: OrderType.Install, stage: 'visited' },
+  documentNamed: { type: OrderType.Measure, stage: 'visited' },
+  feePopupBacked: { type: OrderType.Install, stage: 'taken' },
 } as const satisfies Record<string, OrderWanted>
 
 export type PreparedOrder = keyof typeof preparedOrders

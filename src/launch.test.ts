@@ -12,9 +12,10 @@ import { api } from './utils/request.ts'
 let server: FakeServer
 let stop: () => void
 
-function start(at: string[]) {
+function start(at: string[], token = '') {
   setActivePinia(createPinia())
   const session = useSessionStore()
+  if (token) session.login({ token })
   const navigator = createNavigator({
     pages,
     tabBar,
@@ -48,13 +49,19 @@ afterEach(() => {
 
 describe('launch', () => {
   it('starts the version check, configuration, account and push registration at once', () => {
-    start(['/'])
+    start(['/'], 'abc')
     expect(server.calls.map((call) => call.path).sort()).toEqual([
       'account/getAdminInfo',
       'index/config',
       'version/getAdminVersionInfo',
     ])
     expect(push.register).toHaveBeenCalledOnce()
+  })
+
+  it('asks for no account while signed out, so a page that needs no session stays', () => {
+    const { navigator } = start(['/pages/registration/registration'])
+    expect(server.calls.map((call) => call.path)).not.toContain('account/getAdminInfo')
+    expect(navigator.current.url).toBe('/pages/registration/registration')
   })
 
   it('returns to the home tab on a notification tap, dropping the pages above', () => {

@@ -9,11 +9,15 @@ import type { SessionStore } from './store/app.ts'
 /** Payload of the notifications the app posts itself; they are never posted again. */
 const localPayload = 'LocalMSG'
 
-/** The launch steps; none waits for another. Failures are the request client's to report. */
+/**
+ * The launch steps; none waits for another. Failures are the request client's to report. The
+ * account is asked for only with a session: without one the server's refusal would send a page
+ * that needs none (registration, say) to the sign-in page.
+ */
 export function launch(session: SessionStore, navigator: Navigator): () => void {
   void useUpdateCheck().checkSilently()
   session.getConfig().catch(() => undefined)
-  session.getUser().catch(() => undefined)
+  if (session.isLogin) session.getUser().catch(() => undefined)
   void push.register()
 
   const tapped = () => navigator.switchTab('/' + homePath)

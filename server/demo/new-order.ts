@@ -183,7 +183,8 @@ export async function placeDemoOrder(
       pay_way: payWay,
       transaction_id: transactionNumber(random, payWay),
       paid_amount: orderTotals({ ...columns, goods_price: goodsPrice, diff_price: 0 }).total_amount,
-      pay_time: order.create_time - random.int(30, 600),
+      // Paid with the order, never before it was placed.
+      pay_time: order.create_time,
     })
   }
   // Craftsmen earn about three fifths of the service price, in whole five yuan.

@@ -51,12 +51,22 @@ export function switchValue(message: string) {
     )
 }
 
-/** An amount typed by staff ("88", "88.5", 88.5) → integer cents; no sign, at most two decimals. */
+/** Most integer digits of an amount: 999999999.99 at most. */
+const MONEY_DIGITS = 9
+
+/**
+ * An amount typed by staff ("88", "88.5", 88.5) → integer cents; no sign, at most two decimals
+ * and nine integer digits. One too large is refused as that, not as malformed.
+ */
 export function moneyAmount(missing: string, invalid: string) {
   return requiredText(missing).pipe(
     z
       .string()
-      .regex(/^\d{1,9}(\.\d{1,2})?$/, invalid)
+      .regex(/^\d+(\.\d{1,2})?$/, invalid)
+      .refine(
+        (text) => text.split('.')[0].replace(/^0+(?=\d)/, '').length <= MONEY_DIGITS,
+        '金额过大',
+      )
       // The pattern admits plain decimals only, which always read as cents.
       .transform((text) => Number(toCents(text))),
   )

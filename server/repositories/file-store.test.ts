@@ -161,92 +161,129 @@ describe('BucketStore', () => {
   })
 })
 
+const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
+const docx = Buffer.from([0x50, 0x4b, 0x03, 0x04, 1, 2, 3])
+
+/** A server whose bucket is a map in memory, answering validators and ranges as a bucket does. */
+async function serverWithBucket() {
+  const kept = new Map<string, Buffer>()
+  vi.spyOn(BucketStore.prototype, 'put').mockImplementation(async (key, content) => {
+    kept.set(key, Buffer.isBuffer(content) ? content : fs.readFileSync(content.path))
+  })
+  vi.spyOn(BucketStore.prototype, 'remove').mockImplementation(async (key) => {
+    kept.delete(key)
+  })
+  vi.spyOn(BucketStore.prototype, 'get').mockImplementation(async (key, conditions) => {
+    const body = kept.get(key)
+    if (body === undefined) return null
+    if (conditions?.ifNoneMatch === '"v1"')
+      return { body: Readable.from([]), size: 0, status: 304, etag: '"v1"' }
+    if (conditions?.range === 'bytes=0-3')
+      return {
+        body: Readable.from([body.subarray(0, 4)]),
+        size: 4,
+        status: 206,
+        contentRange: `bytes 0-3/${body.length}`,
+      }
+    return {
+      body: Readable.from([body]),
+      size: body.length,
+      etag: '"v1"',
+      lastModified: new Date(Date.UTC(2026, 11, 22)),
+    }
+  })
+  const server = await createTestServer({
+    files: { ...loadSettings({}).files, url: 'http://127.0.0.1:9', bucket: 'velmora' },
+  })
+  return { server, kept }
+}
+
+/** Uploads one file through `operation`; answers the stored address. */
+async function uploadTo(
+  server: Awaited<ReturnType<typeof createTestServer>>,
+  operation: string,
+  name: string,
+  bytes: Buffer,
+): Promise<string> {
+  const boundary = '----velmora-test'
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
+        `Content-Type: application/octet-stream\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: `/adminapi/${operation}`,
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      token: await server.signInAs(3),
+    },
+    payload,
+  })
+  const answer = (reply.json() as { data: { uri: string; 1?: { uri: string } } }).data
+  return answer[1]?.uri ?? answer.uri
+}
+
 describe('a server keeping its files in a bucket', () => {
-  it('stores uploads in the bucket, serves them from it and sweeps them from it', async () => {
-    const kept = new Map<string, string>()
-    vi.spyOn(BucketStore.prototype, 'put').mockImplementation(async (key, content) => {
-      kept.set(
-        key,
-        Buffer.isBuffer(content) ? content.toString() : fs.readFileSync(content.path, 'latin1'),
-      )
-    })
-    vi.spyOn(BucketStore.prototype, 'remove').mockImplementation(async (key) => {
-      kept.delete(key)
-    })
-    vi.spyOn(BucketStore.prototype, 'get').mockImplementation(async (key, conditions) => {
-      const body = kept.get(key)
-      if (body !== undefined && conditions?.ifNoneMatch === '"v1"')
-        return { body: Readable.from([]), size: 0, status: 304, etag: '"v1"' }
-      if (body !== undefined && conditions?.range === 'bytes=0-3')
-        return {
-          body: Readable.from([Buffer.from(body.slice(0, 4), 'latin1')]),
-          size: 4,
-          status: 206,
-          contentRange: `bytes 0-3/${body.length}`,
-        }
-      return body === undefined
-        ? null
-        : {
-            body: Readable.from([Buffer.from(body, 'latin1')]),
-            size: body.length,
-            etag: '"v1"',
-            lastModified: new Date(Date.UTC(2026, 11, 22)),
-          }
-    })
-    const server = await createTestServer({
-      files: { ...loadSettings({}).files, url: 'http://127.0.0.1:9', bucket: 'velmora' },
-    })
+  afterEach(() => vi.restoreAllMocks())
+
+  it.each([
+    ['a picture', 'file/formImage', 'a.png', png, 'image/png', /\/[0-9a-f]{32}\.png$/],
+    [
+      'a document under its uploaded name',
+      'file/other',
+      '测量数据-客厅.docx',
+      docx,
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      /\/[0-9a-f]{32}\/测量数据-客厅\.docx$/,
+    ],
+  ])(
+    'stores %s in the bucket, serves it from there and sweeps it from there',
+    async (_case, operation, name, bytes, type, ending) => {
+      const { server, kept } = await serverWithBucket()
+      try {
+        const uri = await uploadTo(server, operation, name, bytes)
+        expect(uri).toMatch(ending)
+        expect([...kept.keys()]).toEqual([uri.slice('uploads/'.length)])
+        expect(fs.existsSync(path.join(server.ctx.settings.dataDir, uri))).toBe(false)
+        const served = await server.app.inject({ method: 'GET', url: '/' + encodeURI(uri) })
+        expect(served.statusCode).toBe(200)
+        expect(served.headers['content-type']).toBe(type)
+        expect(served.rawPayload).toEqual(bytes)
+        const missing = await server.app.inject({ method: 'GET', url: '/uploads/images/x.png' })
+        expect(missing.statusCode).toBe(404)
+        // Never attached to anything: a day later it goes from the bucket, and its record with it.
+        server.advance(25 * 3600 * 1000)
+        expect(await sweepUnattachedUploads(server.ctx)).toBe(1)
+        expect(kept.size).toBe(0)
+        expect(await server.ctx.db.selectFrom('stored_file').select('uri').execute()).toEqual([])
+      } finally {
+        await server.close()
+      }
+    },
+  )
+
+  it('answers validators and ranges for a file in the bucket as for one on disk', async () => {
+    const { server } = await serverWithBucket()
     try {
-      const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
-      const boundary = '----velmora-test'
-      const payload = Buffer.concat([
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
-            `Content-Type: image/png\r\n\r\n`,
-        ),
-        png,
-        Buffer.from(`\r\n--${boundary}--\r\n`),
-      ])
-      const reply = await server.app.inject({
-        method: 'POST',
-        url: '/adminapi/file/formImage',
-        headers: {
-          'content-type': `multipart/form-data; boundary=${boundary}`,
-          token: await server.signInAs(3),
-        },
-        payload,
-      })
-      const { uri } = (reply.json() as { data: { uri: string } }).data
-      expect([...kept.keys()]).toEqual([uri.slice('uploads/'.length)])
-      expect(fs.existsSync(path.join(server.ctx.settings.dataDir, uri))).toBe(false)
-      const served = await server.app.inject({ method: 'GET', url: '/' + uri })
-      expect(served.statusCode).toBe(200)
-      expect(served.headers['content-type']).toBe('image/png')
+      const url = '/' + (await uploadTo(server, 'file/formImage', 'a.png', png))
+      const served = await server.app.inject({ url })
       expect(served.headers).toMatchObject({
         etag: '"v1"',
         'last-modified': 'Tue, 22 Dec 2026 00:00:00 GMT',
         'accept-ranges': 'bytes',
       })
-      const current = await server.app.inject({
-        url: '/' + uri,
-        headers: { 'if-none-match': '"v1"' },
-      })
+      const current = await server.app.inject({ url, headers: { 'if-none-match': '"v1"' } })
       expect([current.statusCode, current.rawPayload.length]).toEqual([304, 0])
-      const part = await server.app.inject({ url: '/' + uri, headers: { range: 'bytes=0-3' } })
+      const part = await server.app.inject({ url, headers: { range: 'bytes=0-3' } })
       expect(part.statusCode).toBe(206)
       expect(part.headers['content-range']).toBe(`bytes 0-3/${png.length}`)
       expect(part.rawPayload).toEqual(png.subarray(0, 4))
-      expect(served.rawPayload).toEqual(png)
-      const missing = await server.app.inject({ method: 'GET', url: '/uploads/images/x.png' })
-      expect(missing.statusCode).toBe(404)
-      // Never attached to anything: a day later it goes from the bucket, and its record with it.
-      server.advance(25 * 3600 * 1000)
-      expect(await sweepUnattachedUploads(server.ctx)).toBe(1)
-      expect(kept.size).toBe(0)
-      expect(await server.ctx.db.selectFrom('stored_file').select('uri').execute()).toEqual([])
     } finally {
       await server.close()
-      vi.restoreAllMocks()
     }
   })
 })

@@ -14,8 +14,28 @@ export const UPLOADS_PREFIX = 'uploads/'
 
 const folders: Record<StoredFileKind, string> = { image: 'images', document: 'files' }
 
-// Every stored path has this shape; the server makes all of it up, nothing comes from the request.
-const storedPath = /^uploads\/(images|files)\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{1,5}$/
+// Every stored path has one of these shapes. Pictures, and documents stored before names were
+// kept, live under a name the server made up; a document now lives in a folder of a made-up name
+// under the name it was uploaded with, so that lists show it and downloads carry it.
+const storedPath =
+  /^uploads\/(?:(?:images|files)\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{1,5}|files\/\d{8}\/[0-9a-f]{32}\/[^./\\?#%\p{Cc}][^/\\?#%\p{Cc}]*\.[a-z0-9]{1,5})$/u
+
+/** Longest stored name in bytes: a file system takes 255 for one name. */
+const MAX_NAME_BYTES = 200
+
+/**
+ * The uploaded name as the last part of a stored path: its extension the one judged from the
+ * content, characters that an address or a folder would read otherwise replaced.
+ */
+export function storedName(originalName: string, ext: string): string {
+  const dot = originalName.lastIndexOf('.')
+  let base = (dot >= 0 ? originalName.slice(0, dot) : originalName)
+    .replace(/[/\\?#%\p{Cc}]/gu, '_')
+    .replace(/^\.+/, '')
+  while (Buffer.byteLength(`${base}.${ext}`) > MAX_NAME_BYTES)
+    base = [...base].slice(0, -1).join('')
+  return `${base.trim() ? base : '文件'}.${ext}`
+}
 
 export { uploadsDir } from './file-store.ts'
 
@@ -52,9 +72,11 @@ export interface NewFile {
   placeId?: number
 }
 
-function newStoredPath(kind: StoredFileKind, ext: string, now: number): string {
+/** A fresh stored path; a document's ends with the name it was uploaded with. */
+function newStoredPath(kind: StoredFileKind, ext: string, now: number, name: string): string {
   const day = formatDate(now).replaceAll('-', '')
-  return `${UPLOADS_PREFIX}${folders[kind]}/${day}/${randomBytes(16).toString('hex')}.${ext}`
+  const folder = `${UPLOADS_PREFIX}${folders[kind]}/${day}/${randomBytes(16).toString('hex')}`
+  return kind === 'document' ? `${folder}/${storedName(name, ext)}` : `${folder}.${ext}`
 }
 
 /** Stores the file under a name of the server's own and records who stored it. */
@@ -64,7 +86,7 @@ export async function storeFile(
 ): Promise<{ uri: string }> {
   if (!/^[a-z0-9]{1,5}$/.test(file.ext)) throw new Error(`unexpected file extension ${file.ext}`)
   const now = nowSeconds(ctx)
-  const uri = newStoredPath(file.kind, file.ext, now)
+  const uri = newStoredPath(file.kind, file.ext, now, file.originalName)
   const key = uri.slice(UPLOADS_PREFIX.length)
   const store = fileStore(ctx.settings)
   await store.put(key, file.content, contentTypeOf(key))
@@ -102,6 +124,12 @@ function storedPathOf(address: string): string | null {
     }
   }
   value = value.replace(/^\/+/, '')
+  try {
+    // A full address carries a stored name percent-encoded.
+    value = decodeURIComponent(value)
+  } catch {
+    return null
+  }
   return storedPath.test(value) ? value : null
 }
 
@@ -246,7 +274,12 @@ export async function copyStoredFile(
     .select(['kind', 'original_name', 'size'])
     .where('uri', '=', uri)
     .executeTakeFirstOrThrow()
-  const copy = newStoredPath(row.kind, uri.slice(uri.lastIndexOf('.') + 1), nowSeconds(ctx))
+  const copy = newStoredPath(
+    row.kind,
+    uri.slice(uri.lastIndexOf('.') + 1),
+    nowSeconds(ctx),
+    row.original_name,
+  )
   const store = fileStore(ctx.settings)
   const target = copy.slice(UPLOADS_PREFIX.length)
   await store.copy(uri.slice(UPLOADS_PREFIX.length), target, contentTypeOf(target))

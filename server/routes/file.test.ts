@@ -7,7 +7,7 @@ import { sweepUnattachedUploads } from '../services/uploads.ts'
 import { makeOrder, staffMember } from '../test/factories.ts'
 import type { DocumentUploadPayload, ImageUploadPayload } from '../../src/api/types/file.ts'
 import type { Envelope } from '../../src/api/types/common.ts'
-import { resolveStoredFiles } from '../repositories/files.ts'
+import { resolveStoredFiles, storedName } from '../repositories/files.ts'
 import { createTestServer, type TestServer } from '../test/harness.ts'
 
 let server: TestServer
@@ -149,7 +149,7 @@ describe('document upload', () => {
     expect(reply.code).toBe(1)
     const record = reply.data[1]
     expect(record).toMatchObject({ name: `测量表.${ext.toUpperCase()}` })
-    expect(record.uri).toMatch(new RegExp(`^uploads/files/\\d{8}/[0-9a-f]{32}\\.${ext}$`))
+    expect(record.uri).toMatch(new RegExp(`^uploads/files/\\d{8}/[0-9a-f]{32}/测量表\\.${ext}$`))
     expect(record.url).toBe(`http://127.0.0.1:8080/${record.uri}`)
   })
 
@@ -164,6 +164,53 @@ describe('document upload', () => {
       await server.signInAs(3),
     )
     expect(reply.data[1].name).toBe(kept)
+  })
+
+  it('serves a document under its uploaded name, and one stored under a made-up name as before', async () => {
+    const token = await server.signInAs(3)
+    const reply = await upload<DocumentUploadPayload>(
+      path,
+      { name: '测量数据-客厅.docx', bytes: zip },
+      token,
+    )
+    const { uri, url } = reply.data[1]
+    expect(uri).toMatch(/^uploads\/files\/\d{8}\/[0-9a-f]{32}\/测量数据-客厅\.docx$/)
+    const served = await server.app.inject({ method: 'GET', url: '/' + encodeURI(uri) })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(zip)).toBe(true)
+
+    const older = 'uploads/files/20261201/' + 'c'.repeat(32) + '.docx'
+    const dataDir = server.ctx.settings.dataDir
+    fs.mkdirSync(`${dataDir}/uploads/files/20261201`, { recursive: true })
+    fs.writeFileSync(`${dataDir}/${older}`, zip)
+    await server.ctx.db
+      .insertInto('stored_file')
+      .values({
+        uri: older,
+        kind: 'document',
+        original_name: '',
+        size: zip.length,
+        admin_id: 1,
+        create_time: 0,
+      })
+      .execute()
+    expect((await server.app.inject({ method: 'GET', url: '/' + older })).statusCode).toBe(200)
+    expect(await resolveStoredFiles(server.ctx.db, [encodeURI(url), url, older])).toEqual([
+      uri,
+      uri,
+      older,
+    ])
+  })
+
+  it.each([
+    ['a plain name', '测量数据-客厅.docx', 'docx', '测量数据-客厅.docx'],
+    ['an upper-case extension', '测量表.XLSX', 'xlsx', '测量表.xlsx'],
+    ['address characters', '客厅?#%1.doc', 'doc', '客厅___1.doc'],
+    ['a leading dot', '..hidden.xls', 'xls', 'hidden.xls'],
+    ['nothing but the extension', '.docx', 'docx', '文件.docx'],
+    ['a name too long for a folder', '测'.repeat(95) + '.xlsx', 'xlsx', '测'.repeat(65) + '.xlsx'],
+  ])('keeps %s as the stored name', (_case, name, ext, stored) => {
+    expect(storedName(name, ext)).toBe(stored)
   })
 
   it('keeps the extension of a name over 100 characters, cutting the rest', async () => {

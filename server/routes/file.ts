@@ -89,7 +89,13 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
         const value = request.headers[name]
         return Array.isArray(value) ? value[0] : value
       }
-      const file = await openStoredFile(ctx.settings, request.url.split('?')[0].slice(1), {
+      let address: string
+      try {
+        address = decodeURIComponent(request.url.split('?')[0].slice(1))
+      } catch {
+        address = ''
+      }
+      const file = await openStoredFile(ctx.settings, address, {
         range: header('range'),
         ifNoneMatch: header('if-none-match'),
         ifModifiedSince: header('if-modified-since'),

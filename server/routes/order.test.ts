@@ -208,6 +208,18 @@ describe('refusals', () => {
       fields: (id) => ({ order_id: id, server_price: '1.234' }),
       message: '远程服务费须为不小于0、最多两位小数的数字',
     },
+    'a fee of ten integer digits': {
+      order: () => taken(),
+      path: 'order/setCost',
+      fields: (id) => ({ order_id: id, invoice_price: '1234567890' }),
+      message: '金额过大',
+    },
+    'a craftsman fee of ten integer digits': {
+      order: () => taken(),
+      path: 'order/workers',
+      fields: (id, craftsman) => ({ ...dispatch(id, craftsman), user_price: '1234567890.5' }),
+      message: '金额过大',
+    },
     'dispatching while the measurement awaits review': {
       order: () => taken({ order_type: 1, examine_status: 1 }),
       path: 'order/workers',

@@ -18,6 +18,18 @@ export class UploadError extends Error {
   override name = 'UploadError'
 }
 
+const busyText = '服务器繁忙，请稍后重试'
+
+/**
+ * Whether sending the same file again may succeed: the answer never came or could not be read,
+ * or the server asked for a later try (busy, too many at once). A file refused for its content
+ * or size would only be refused again.
+ */
+export function mendedByRetry(answer: UploadAnswer | undefined): boolean {
+  if (answer === undefined) return true
+  return typeof answer.msg === 'string' && /稍后/.test(answer.msg)
+}
+
 function parse(text: string): UploadAnswer {
   try {
     const answer: unknown = JSON.parse(text)
@@ -25,7 +37,7 @@ function parse(text: string): UploadAnswer {
   } catch {
     // not JSON: a proxy's error page, say
   }
-  return { code: 0, msg: '服务器繁忙，请稍后重试' }
+  return { code: 0, msg: busyText }
 }
 
 /** Sends one file with the session's token; resolves with the parsed answer, whatever its code. */

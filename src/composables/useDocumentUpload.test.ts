@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { mendedByRetry } from './sendUpload.ts'
 import { openAddress, readUploadInfo, type DocumentRecord } from './useDocumentUpload.ts'
 
 const record = (name: string, fields: Partial<DocumentRecord> = {}): DocumentRecord => ({
@@ -45,5 +46,21 @@ describe('where a chosen document opens from', () => {
     ['after success without an address', answered('a.doc', { 1: { uri: 'u' } }), ''],
   ])('%s', (_case, chosen, address) => {
     expect(openAddress(chosen)).toBe(address)
+  })
+})
+
+describe('which failed uploads a retry can mend', () => {
+  it.each([
+    ['no answer at all', undefined, true],
+    ['a busy server', { code: 0, msg: '服务器繁忙，请稍后重试' }, true],
+    ['too many at once', { code: 0, msg: '上传过于频繁，请稍后再试' }, true],
+    [
+      'a file of the wrong kind',
+      { code: 0, msg: '只能上传 xlsx、xls、doc 或 docx 格式的文件' },
+      false,
+    ],
+    ['a file too large', { code: 0, msg: '文件不能超过10MB' }, false],
+  ])('%s: %s', (_case, answer, mended) => {
+    expect(mendedByRetry(answer)).toBe(mended)
   })
 })

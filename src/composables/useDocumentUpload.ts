@@ -1,7 +1,7 @@
 import { onUnmounted, reactive } from 'vue'
 import { documentUploadUrl } from '../api/file.ts'
 import { useSessionStore } from '../store/app.ts'
-import { sendUpload, UploadError, type UploadAnswer } from './sendUpload.ts'
+import { mendedByRetry, sendUpload, UploadError, type UploadAnswer } from './sendUpload.ts'
 
 /** One chosen document, under its name. */
 export interface DocumentRecord {
@@ -13,6 +13,8 @@ export interface DocumentRecord {
   responseText?: UploadAnswer
   /** Why the upload failed, for the user. */
   error?: string
+  /** The failure is one a retry can mend (the network, a busy server). */
+  retryable?: boolean
 }
 
 export interface UploadInfo {
@@ -92,6 +94,7 @@ export function useDocumentUpload(events: { ended?: (record: DocumentRecord) => 
         type: ok ? 'success' : 'fail',
         responseText: answer,
         error: ok ? undefined : typeof answer.msg === 'string' ? answer.msg : '上传失败',
+        retryable: !ok && mendedByRetry(answer),
       }
     } catch (error) {
       next = {
@@ -99,6 +102,7 @@ export function useDocumentUpload(events: { ended?: (record: DocumentRecord) => 
         progress: records.get(name)?.progress ?? 0,
         type: 'fail',
         error: error instanceof UploadError ? error.message : '上传失败',
+        retryable: true,
       }
     }
     if (!current()) return

@@ -2,7 +2,7 @@ import { onUnmounted, reactive, ref } from 'vue'
 import { imageUploadUrl } from '../api/file.ts'
 import { images } from '../platform/images.ts'
 import { useSessionStore } from '../store/app.ts'
-import { sendUpload, UploadError, type UploadAnswer } from './sendUpload.ts'
+import { mendedByRetry, sendUpload, UploadError, type UploadAnswer } from './sendUpload.ts'
 
 /** One picture of an upload control. */
 export interface PictureEntry {
@@ -15,6 +15,8 @@ export interface PictureEntry {
   progress: number
   /** Why the upload failed, for the user; absent while it runs and after success. */
   error?: string
+  /** The failure is one a retry can mend (the network, a busy server). */
+  retryable?: boolean
   /** The server's answer, once there is one. */
   response?: UploadAnswer
 }
@@ -122,11 +124,14 @@ export function usePictureUpload(options: PictureUploadOptions = {}) {
       if (!isCurrent(entry, abort)) return
       entry.response = answer
       entry.progress = 100
-      if (storedPath(entry) === undefined)
+      if (storedPath(entry) === undefined) {
         entry.error = typeof answer.msg === 'string' && answer.msg ? answer.msg : '上传失败'
+        entry.retryable = mendedByRetry(answer)
+      }
     } catch (error) {
       if (!isCurrent(entry, abort)) return
       entry.error = error instanceof UploadError ? error.message : '上传失败'
+      entry.retryable = true
     }
     running.delete(entry.key)
     if (entry.error !== undefined) options.onFailed?.(entry)
@@ -154,9 +159,9 @@ export function usePictureUpload(options: PictureUploadOptions = {}) {
     entries.value = [...stored, ...picked]
   }
 
-  /** Sends a failed picture again; the others are left alone. */
+  /** Sends a failed picture again, when a retry can mend it; the others are left alone. */
   function retry(entry: PictureEntry) {
-    if (entry.file && entry.error !== undefined) void start(entry)
+    if (entry.file && entry.error !== undefined && entry.retryable) void start(entry)
   }
 
   function clear() {

@@ -57,6 +57,9 @@ export function webHistory(): HistoryPort {
 
     onBack(handler) {
       const popped = (event: PopStateEvent) => {
+        // Back is the app's alone: popups that close themselves on it would all close at once,
+        // where back closes only the latest (the navigator's listener comes before theirs).
+        event.stopImmediatePropagation()
         // Forward onto the top entry moves nothing: the entry is brought up to date.
         if (ours(event.state)) return write(shown)
         onBase = true

@@ -1,16 +1,19 @@
 import { mount } from '@vue/test-utils'
+import { Popup } from 'vant'
 import { defineComponent, h, ref } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { webHistory } from './history.ts'
 import { onHide, onLoad, onShow, onUnload } from './lifecycle.ts'
 import {
   createNavigator,
+  overlayOpened,
   useNavigator,
   type HistoryPort,
   type Navigator,
   type PageDef,
 } from './navigator.ts'
 import NavigatorView from './NavigatorView.vue'
+import { ui } from './ui.ts'
 
 const home = '/pages/index/index'
 const orders = '/pages/order_manage/order_manage'
@@ -41,7 +44,41 @@ function page(path: string, extra: Partial<PageDef> = {}): PageDef {
   return { path, title: path, component: async () => ({ default: component }), ...extra }
 }
 
+/** A form in a popup, with a chooser popup over it; both open from the start. */
+const popupPage: PageDef = {
+  path: 'pages/popup/popup',
+  title: 'popup',
+  component: async () => ({
+    default: {
+      setup() {
+        const form = ref(true)
+        const chooser = ref(true)
+        const typed = ref('')
+        return () => [
+          h('p', { class: 'open' }, `form ${form.value} chooser ${chooser.value}`),
+          h(
+            Popup,
+            { show: form.value, 'onUpdate:show': (show: boolean) => (form.value = show) },
+            () =>
+              h('input', {
+                class: 'typed',
+                value: typed.value,
+                onInput: (event: Event) => (typed.value = (event.target as HTMLInputElement).value),
+              }),
+          ),
+          h(
+            Popup,
+            { show: chooser.value, 'onUpdate:show': (show: boolean) => (chooser.value = show) },
+            () => h('p', { class: 'chooser' }, 'chooser'),
+          ),
+        ]
+      },
+    },
+  }),
+}
+
 const pages = [
+  popupPage,
   page('pages/index/index', { customHeader: true }),
   page('pages/order_manage/order_manage', { customHeader: true }),
   page('pages/detail/detail'),
@@ -210,6 +247,57 @@ describe('mounted pages', () => {
     await root.trigger('touchstart', { touches: [{ clientX: 120, clientY: 300 }] })
     await root.trigger('touchend', { changedTouches: [{ clientX: 300, clientY: 300 }] })
     expect(urls(navigator)).toEqual([home, detail])
+  })
+})
+
+describe('back with something open', () => {
+  const popup = '/pages/popup/popup'
+  const open = (wrapper: ReturnType<typeof mount>) => wrapper.find('.open').text()
+
+  it('closes the latest popup, then the one beneath, then goes back a page', async () => {
+    const { navigator, wrapper } = await mounted([home, popup])
+    await vi.waitFor(() => expect(wrapper.find('.typed').exists()).toBe(true))
+    await wrapper.find('.typed').setValue('客厅窗')
+    expect(navigator.backPressed()).toBe(true)
+    await flush()
+    expect(open(wrapper)).toBe('form true chooser false')
+    expect(urls(navigator)).toEqual([home, popup])
+    expect(navigator.backPressed()).toBe(true)
+    await flush()
+    expect(open(wrapper)).toBe('form false chooser false')
+    expect(urls(navigator)).toEqual([home, popup])
+    expect((wrapper.find('.typed').element as HTMLInputElement).value).toBe('客厅窗')
+    expect(navigator.backPressed()).toBe(true)
+    expect(urls(navigator)).toEqual([home])
+    expect(navigator.backPressed()).toBe(false)
+  })
+
+  it('leaves the popups of a page beneath to that page', async () => {
+    const { navigator } = await mounted([home, popup])
+    navigator.open(detail)
+    expect(navigator.backPressed()).toBe(true)
+    expect(urls(navigator)).toEqual([home, popup])
+  })
+
+  it('closes a confirmation as its cancel would, and leaves the page where it is', async () => {
+    const navigator = navigatorAt([home, detail])
+    const answer = ui.confirm('确定要结算吗')
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull())
+    expect(navigator.backPressed()).toBe(true)
+    await expect(answer).resolves.toBe(false)
+    expect(urls(navigator)).toEqual([home, detail])
+  })
+
+  it('closes what is drawn over every page before the page moves', () => {
+    const navigator = navigatorAt([home, detail])
+    const close = vi.fn()
+    const closed = overlayOpened(close)
+    navigator.backPressed()
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(urls(navigator)).toEqual([home, detail])
+    closed()
+    navigator.backPressed()
+    expect(urls(navigator)).toEqual([home])
   })
 })
 

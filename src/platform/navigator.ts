@@ -1,4 +1,13 @@
-import { inject, reactive, type App, type Component, type InjectionKey } from 'vue'
+import {
+  inject,
+  onBeforeUnmount,
+  reactive,
+  watch,
+  type App,
+  type Component,
+  type ComponentPublicInstance,
+  type InjectionKey,
+} from 'vue'
 
 /** One registered page. */
 export interface PageDef {
@@ -49,8 +58,12 @@ export interface HistoryPort {
   /** The stack a reload left behind (addresses, root first). */
   initial(): string[]
   sync(urls: string[], title: string): void
-  /** Answers the browser's back button; the returned function stops answering. */
-  onBack(handler: () => void): () => void
+  /**
+   * Answers the browser's back button and the phone's back key; the returned function stops
+   * answering. The handler says whether it moved anything: with nothing to close and no page
+   * beneath, the phone's back key leaves the app.
+   */
+  onBack(handler: () => boolean): () => void
 }
 
 export interface NavigatorOptions {
@@ -71,6 +84,53 @@ const notFoundPath = '404'
 export type Target = string | { path: string; query?: Record<string, string | number> }
 
 const navigatorKey: InjectionKey<Navigator> = Symbol('navigator')
+
+/** The page a component is drawn on, provided by the page host. */
+export const pageEntryKey: InjectionKey<PageEntry> = Symbol('page entry')
+
+interface Overlay {
+  close: () => void
+  /** The page it was opened on; none for those drawn over every page. */
+  page?: number
+}
+
+/**
+ * What is open over the pages (popups, pickers, dialogs, sheets, the image viewer), latest last.
+ * Back closes the latest one on the page in front before it moves the page stack, as the back
+ * key does on a phone; what the user typed into the page stays.
+ */
+const overlays: Overlay[] = []
+
+/** Tells back about an overlay that has opened; the returned function says it has closed. */
+export function overlayOpened(close: () => void, page?: number): () => void {
+  const overlay: Overlay = { close, page }
+  overlays.push(overlay)
+  return () => {
+    const index = overlays.indexOf(overlay)
+    if (index >= 0) overlays.splice(index, 1)
+  }
+}
+
+/**
+ * Every popup of the component library (its dialogs, sheets, pickers and the viewer draw theirs
+ * through it) tells back while it is shown, and closes through its `show` binding.
+ */
+const popupsCloseOnBack = {
+  created(this: ComponentPublicInstance) {
+    if (this.$options.name !== 'van-popup') return
+    const page = inject(pageEntryKey, null)
+    let closed: (() => void) | undefined
+    watch(
+      () => (this.$props as { show?: boolean }).show,
+      (show) => {
+        closed?.()
+        closed = show ? overlayOpened(() => this.$emit('update:show', false), page?.key) : undefined
+      },
+      { immediate: true },
+    )
+    onBeforeUnmount(() => closed?.())
+  },
+}
 
 function trimSlashes(path: string): string {
   return path.replace(/^\/+|\/+$/g, '')
@@ -210,9 +270,36 @@ export function createNavigator(options: NavigatorOptions) {
       navigator.back(depth)
     },
 
+    /**
+     * Rewrites a page's arguments in place, without opening it again: the address shows what
+     * the page shows, so a reload, a shared link or the back after a reload finds it as it was.
+     */
+    setQuery(entry: PageEntry, query: Record<string, string>): void {
+      const text = new URLSearchParams(query).toString()
+      entry.query = { ...query }
+      entry.url = '/' + entry.def.path + (text ? `?${text}` : '')
+      if (state.stack.includes(entry)) setStack([...state.stack])
+    },
+
     /** Told by the page host when a page has come to the front. */
     pageShown(entry: PageEntry): void {
       entry.shown = true
+    },
+
+    /**
+     * The back key and the browser's back: the latest overlay on the page in front closes;
+     * with none, the page beneath comes back. False when there was nothing to do.
+     */
+    backPressed(): boolean {
+      const key = navigator.current.key
+      const overlay = overlays.findLast((open) => open.page === undefined || open.page === key)
+      if (overlay) {
+        overlay.close()
+        return true
+      }
+      if (state.stack.length <= 1) return false
+      navigator.back()
+      return true
     },
 
     /** Stops answering the browser's back button; the app's unmount does it by itself. */
@@ -223,6 +310,7 @@ export function createNavigator(options: NavigatorOptions) {
 
     install(app: App): void {
       app.provide(navigatorKey, navigator)
+      app.mixin(popupsCloseOnBack)
       app.onUnmount(() => navigator.dispose())
     },
   }
@@ -238,7 +326,7 @@ export function createNavigator(options: NavigatorOptions) {
   const [root, ...above] = entries
   // Only the root may be a tab page.
   setStack([root.isTab ? tabEntry(root) : root, ...above.filter((entry) => !entry.isTab)])
-  stopBack = options.history?.onBack(() => navigator.back())
+  stopBack = options.history?.onBack(() => navigator.backPressed())
 
   return navigator
 }

@@ -73,9 +73,13 @@ describe('megabytes', () => {
 })
 
 describe('getYMD', () => {
-  it('pads month and day to two digits', () => {
-    vi.useFakeTimers({ now: new Date(2026, 2, 5, 23, 59) })
-    expect(getYMD()).toEqual([2026, '03', '05'])
+  it.each([
+    ['pads month and day to two digits', '2026-03-05T12:00:00+08:00', [2026, '03', '05']],
+    ['is already tomorrow in China at 17:00 UTC', '2026-12-31T17:00:00Z', [2027, '01', '01']],
+    ['is still today in China at 15:59 UTC', '2026-12-31T15:59:00Z', [2026, '12', '31']],
+  ])('%s', (_case, instant, day) => {
+    vi.useFakeTimers({ now: new Date(instant) })
+    expect(getYMD()).toEqual(day)
   })
 })
 

@@ -44,11 +44,14 @@ export async function getStatusBarHeight(zoom = 1): Promise<string> {
   }
 }
 
-/** Today's local date: the year as a number, month and day as two-digit text. */
+/** The platform counts its days in China time (UTC+8), whatever zone the phone is set to. */
+const PLATFORM_OFFSET_MS = 8 * 3600 * 1000
+
+/** Today on the platform's calendar: the year as a number, month and day as two-digit text. */
 export function getYMD(): [number, string, string] {
-  const today = new Date()
+  const today = new Date(Date.now() + PLATFORM_OFFSET_MS)
   const pad = (value: number) => String(value).padStart(2, '0')
-  return [today.getFullYear(), pad(today.getMonth() + 1), pad(today.getDate())]
+  return [today.getUTCFullYear(), pad(today.getUTCMonth() + 1), pad(today.getUTCDate())]
 }
 
 export async function openTempDocument(path: string): Promise<void> {
@@ -60,6 +63,17 @@ export async function openTempDocument(path: string): Promise<void> {
 }
 
 /** Downloads a document from the server and opens it. */
+/** The stored name of a document: the last segment of its address, whatever the folders before. */
+export function documentName(address: string): string {
+  const last = address.trim().replace(/[?#].*$/, '')
+  const name = last.slice(last.lastIndexOf('/') + 1)
+  try {
+    return decodeURIComponent(name)
+  } catch {
+    return name
+  }
+}
+
 export async function openDocument(url: string): Promise<void> {
   let path: string
   try {

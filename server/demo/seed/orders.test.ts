@@ -1,6 +1,7 @@
 import { unzipSync, strFromU8 } from 'fflate'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderInfo } from '../../../src/api/types/order.ts'
+import { formatDate } from '../../domain/time.ts'
 import { orderRecords } from '../../repositories/orders.ts'
 import { presentOrderRows } from '../../services/order-presentation.ts'
 import { createTestServer, type TestServer } from '../../test/harness.ts'
@@ -46,6 +47,27 @@ describe('demo orders', () => {
     expect(orders.length).toBeGreaterThanOrEqual(280)
     expect(Math.min(...created)).toBeGreaterThan(now - 61 * 86400_000)
     expect(Math.max(...created)).toBeLessThanOrEqual(now)
+  })
+
+  it('follows each order on its road: paid once placed, visited before it was finished', async () => {
+    const { db } = server.ctx
+    const paidEarly = await db
+      .selectFrom('order_payment as p')
+      .innerJoin('orders as o', 'o.id', 'p.order_id')
+      .select('p.id')
+      .where('p.pay_status', '=', 1)
+      .whereRef('p.pay_time', '<', 'o.create_time')
+      .execute()
+    expect(paidEarly).toEqual([])
+    const visits = await db
+      .selectFrom('order_dispatch as d')
+      .innerJoin('orders as o', 'o.id', 'd.order_id')
+      .select(['d.door_time', 'o.finished_time'])
+      .where('o.finished_time', 'is not', null)
+      .execute()
+    expect(visits.length).toBeGreaterThan(0)
+    const late = visits.filter((visit) => visit.door_time > formatDate(visit.finished_time!))
+    expect(late).toEqual([])
   })
 
   it.each([1, 2, 3])('has orders of kind %i in every stage', (kind) => {

@@ -212,6 +212,11 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
       ? Math.min(pools.now - 3600, planned.create_time + random.int(2, 10) * DAY)
       : pools.now - random.int(600, 4 * 3600)
   const times = stepTimes(steps.length, planned.create_time, lifeEnd)
+  /** When the craftsman has been on site: the first step that reports the visit or the work. */
+  const visited = steps.findIndex((step) =>
+    ['confirm', 'pictures', 'complete', 'pass'].includes(step),
+  )
+  const visitBy = visited >= 0 ? times[visited] : Infinity
   const local = pools.craftsmen.filter((item) => item.city_id === order.city_id)
   const crew = random.pick(local.length > 0 ? local : pools.craftsmen)
   let diffPrice = 0
@@ -259,7 +264,9 @@ async function seedOrder(ctx: ServerContext, pools: SeedPools, planned: PlannedO
               : Math.round(placed.fee / team.length / 500) * 500
           fees += fee
           const dispatchTime = time + position * 600
-          const door_time = formatDate(dispatchTime + random.int(0, 3) * DAY)
+          // The visit comes within three days, and before the craftsman reports the work.
+          const latestDays = Math.max(0, Math.min(3, Math.floor((visitBy - dispatchTime) / DAY)))
+          const door_time = formatDate(dispatchTime + random.int(0, latestDays) * DAY)
           const is_contact = random.chance(0.7) ? 1 : 0
           await orderSteps.dispatchOrder(at(db, dispatchTime), taker, {
             order_id: id,

@@ -18,7 +18,6 @@ afterEach(() => vi.restoreAllMocks())
 /** A picture control holding the given ready pictures and `failed` failed or unfinished ones. */
 function pictureControl(successImage: string[], failed: number): PictureControl {
   return {
-    selectFile: vi.fn(),
     getImages: () => ({ successImage, failImage: Array.from({ length: failed }, () => ({})) }),
     clearImage: vi.fn(),
   }
@@ -104,10 +103,17 @@ describe('pictures of a message', () => {
     expect(wrapper.emitted('sent')).toHaveLength(1)
   })
 
-  it('opens the picker through the layer over the picture control', async () => {
-    const picture = pictureControl([], 0)
+  it('clears the text, the type and the picture on 取消', async () => {
+    const picture = pictureControl(['uploads/images/a.jpg'], 0)
     const { wrapper } = await openForm(picture)
-    await wrapper.find('[aria-label="选择留言图片"]').trigger('click')
-    expect(picture.selectFile).toHaveBeenCalledOnce()
+    await wrapper.find('textarea').setValue('改期')
+    await wrapper
+      .findAll('button')
+      .find((found) => found.text() === '取消')!
+      .trigger('click')
+    expect(picture.clearImage).toHaveBeenCalledOnce()
+    wrapper.vm.open()
+    await flushPromises()
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('')
   })
 })

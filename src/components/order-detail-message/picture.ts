@@ -7,7 +7,6 @@ export interface PictureImages {
 }
 
 export interface PictureControl {
-  selectFile(): void
   getImages(): PictureImages
   clearImage(): void
 }

@@ -160,6 +160,17 @@ describe('changing the charges', () => {
     expect(sent.sent('order/lists').length).toBe(reloads + 1)
   })
 
+  it('修改费用 refuses a fee that is no amount before anything is sent, keeping the form', async () => {
+    const { panels, tap, popup, field, popupOpen } = await openHome({ my: [priced] })
+    await tap(panels()[0], '修改费用')
+    const form = popup('修改费用')
+    await field(form, '发票费:').setValue('.')
+    await tap(form, '保存')
+    expect(toastText()).toBe('请输入正确的发票费')
+    expect(server.sent('order/setCost')).toEqual([])
+    expect(popupOpen('修改费用')).toBe(true)
+  })
+
   it('修改差价 leaves diff_image out when the picture was removed', async () => {
     const { panels, tap, popup, field } = await openHome({ my: [priced] })
     await tap(panels()[0], '修改差价')

@@ -1,5 +1,6 @@
 import type { ChosenId } from '../../api/types/catalogue.ts'
 import type { GoodsCategory, GoodsRow } from '../../api/types/goods.ts'
+import { moneyRefusal } from '../../utils/money.ts'
 
 /** The service popup's record; an edit starts from the whole listed row. */
 export interface ServiceForm extends Partial<Omit<GoodsRow, keyof ServiceFields>>, ServiceFields {
@@ -57,7 +58,7 @@ export function serviceProblem(form: ServiceForm): string | undefined {
   if (!form.showArea) return '请选择服务城市'
   if (!String(form.market_price).trim()) return '请输入服务价格'
   if (!form.unit_name) return '请选择单位'
-  return undefined
+  return moneyRefusal([[String(form.market_price), '服务单价']])
 }
 
 /**

@@ -134,6 +134,31 @@ describe('business figures', () => {
   })
 })
 
+describe('accounts that may not see finance', () => {
+  it.each([
+    ['customer service', 3],
+    ['an auditor', 4],
+  ])('%s sees one calm state and no finance request goes out', async (_who, role_id) => {
+    const server = new FakeServer()
+    const { page } = await mountPage(financeUrl, { server, signedIn: { ...admin, role_id } })
+    expect(page.find('[role="status"]').text()).toBe('当前账号无权查看财务数据')
+    expect(page.find('.finance-figures').exists()).toBe(false)
+    expect(server.calls.filter((call) => call.path.startsWith('order/'))).toEqual([])
+  })
+
+  it('waits for the account before it asks, then asks as an administrator', async () => {
+    const server = new FakeServer()
+      .ok('account/getAdminInfo', admin)
+      .ok('order/getOrderCount', figures)
+      .ok('order/trend', trendDays())
+    const { settled } = await mountPage(financeUrl, { server, signedIn: true })
+    await settled()
+    await flushPromises()
+    const asked = server.calls.map((call) => call.path)
+    expect(asked.indexOf('account/getAdminInfo')).toBeLessThan(asked.indexOf('order/getOrderCount'))
+  })
+})
+
 describe('entries', () => {
   it.each([
     ['查看明细', '/pages/details-view/details-view'],

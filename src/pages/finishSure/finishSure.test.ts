@@ -49,7 +49,7 @@ const dialogShown = () => {
 async function confirmFee(page: DOMWrapper<Element>, fee: string) {
   await button(page, '确认完工').trigger('click')
   await flushPromises()
-  await page.find('.fee-dialog__input').setValue(fee)
+  await page.find('.fee-dialog__input input').setValue(fee)
   await button(page, '确认').trigger('click')
   await flushPromises()
 }
@@ -79,6 +79,19 @@ describe('completion confirmation', () => {
     expect(videos.find('.order-detail-section__empty').text()).toBe('暂无已上传视频~')
   })
 
+  it('says the order could not be read and shows its pictures after a reload', async () => {
+    server.refuse('order/detail', '网络开小差了')
+    const { page } = await open()
+    expect(page.text()).toContain('订单信息加载失败')
+    expect(page.findAll('.order-detail-images img')).toEqual([])
+    server.ok('order/detail', orderDetail({ id: 7, file_arr: { image: pictures } }))
+    await button(page, '重新加载').trigger('click')
+    await flushPromises()
+    expect(page.findAll('.order-detail-images img').map((img) => img.attributes('src'))).toEqual(
+      pictures,
+    )
+  })
+
   it('without an id shows where to come from and asks for nothing', async () => {
     await open('/pages/finishSure/finishSure')
     expect(toastText()).toBe('获取订单信息失败，请从正确入口进入!')
@@ -96,8 +109,8 @@ describe('completion confirmation', () => {
 
   it('confirms with the fee as typed and switches to the home tab', async () => {
     const { page, navigator } = await open()
-    await confirmFee(page, '150 ')
-    expect(server.sent('order/confirm')).toEqual([{ id: 7, user_price: '150 ' }])
+    await confirmFee(page, '150.5')
+    expect(server.sent('order/confirm')).toEqual([{ id: 7, user_price: '150.5' }])
     expect(toastText()).toBe('确认完工成功!')
     expect(navigator.current.url).toBe('/pages/index/index')
   })
@@ -113,7 +126,7 @@ describe('completion confirmation', () => {
     server.ok('order/confirm', [])
     await button(page, '确认完工').trigger('click')
     await flushPromises()
-    expect((page.find('.fee-dialog__input').element as HTMLInputElement).value).toBe('150')
+    expect((page.find('.fee-dialog__input input').element as HTMLInputElement).value).toBe('150')
     await button(page, '确认').trigger('click')
     await flushPromises()
     expect(server.sent('order/confirm')).toHaveLength(2)

@@ -69,7 +69,7 @@ async function deleteStored(page: DOMWrapper<Element>, title: string, name: stri
 async function approve(page: DOMWrapper<Element>, fee: string) {
   await button(page, '审核通过').trigger('click')
   await flushPromises()
-  await page.find('.fee-dialog__input').setValue(fee)
+  await page.find('.fee-dialog__input input').setValue(fee)
   await button(page, '确认').trigger('click')
   await flushPromises()
 }
@@ -131,6 +131,12 @@ describe('measurement review', () => {
       { original_data: [file('raw.xlsx')], finished_data: [file('done1.doc')] },
       '',
       '请输入工费！',
+    ],
+    [
+      'both sets present and a fee of only a point',
+      { original_data: [file('raw.xlsx')], finished_data: [file('done1.doc')] },
+      '.',
+      '请输入正确的工费',
     ],
   ])('refuses %s with its toast and sends nothing', async (_case, files, fee, text) => {
     server.ok('order/detail', detail(files))
@@ -222,7 +228,7 @@ describe('measurement review', () => {
     expect(server.sent('order/commintYes')).toEqual([])
     expect(modalShown()).toBe(true)
     expect(button(page, '确认').attributes('disabled')).toBeUndefined()
-    expect((page.find('.fee-dialog__input').element as HTMLInputElement).value).toBe('60')
+    expect((page.find('.fee-dialog__input input').element as HTMLInputElement).value).toBe('60')
     expect(navigator.current.url).toBe(url)
   })
 

@@ -96,6 +96,27 @@ describe('sections', () => {
     expect(headings(page)).toEqual(expected)
   })
 
+  const finished = {
+    image: ['/uploads/images/done1.jpg', '/uploads/images/done2.jpg'],
+    data: [
+      '/uploads/files/2026/12/ab/%E6%B5%8B%E9%87%8F%E6%95%B0%E6%8D%AE-%E5%AE%A2%E5%8E%85.docx',
+    ],
+    original_data: [],
+    finished_data: ['/uploads/files/2026/12/cd/完工.xlsx'],
+  }
+  it.each([
+    ['a completed installation order', 2, ['生产单图片', '安装明细', '订单备注', '完工图片']],
+    ['a completed after-sales order', 3, ['售后明细', '订单备注', '完工图片']],
+    ['a passed measurement order', 1, ['订单备注', '测量图片', '测量数据', '完工数据']],
+  ])('%s shows what its work left, only where there is some', async (_case, type, tail) => {
+    server.ok('order/detail', order({ order_type: type as OrderType, file_arr: finished }))
+    const { page } = await open()
+    expect(headings(page).slice(-tail.length)).toEqual(tail)
+    const pictures = section(page, type === 1 ? '测量图片' : '完工图片')!
+    expect(pictures.findAll('img').map((img) => img.attributes('src'))).toEqual(finished.image)
+    if (type === 1) expect(section(page, '测量数据')!.text()).toContain('测量数据-客厅.docx')
+  })
+
   it('shows each empty text when the order has nothing to show', async () => {
     server.ok(
       'order/detail',
@@ -399,7 +420,7 @@ describe('adding a message', () => {
     try {
       const { dialog, content } = await openForm()
       expect(dialog.find('.upload-image').exists()).toBe(true)
-      await dialog.find('[aria-label="选择留言图片"]').trigger('click')
+      await dialog.find('[aria-label="添加图片"]').trigger('click')
       await vi.advanceTimersByTimeAsync(500)
       const popup = document.querySelector<HTMLElement>('[aria-label="存储权限使用说明"]')
       expect(popup).not.toBeNull()

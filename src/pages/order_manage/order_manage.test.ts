@@ -130,4 +130,35 @@ describe('order management tab', () => {
     expect(lists()).toEqual([request({ status: 4 })])
     expect(page.find('[aria-selected="true"]').text()).toBe('已上门')
   })
+
+  it('keeps the stage, keyword and date filter in its address', async () => {
+    const { tap, search, openFilter, tapPanel, navigator } = await open()
+    await tap('待验收')
+    await search('恒盛')
+    await openFilter()
+    await tapPanel('近一个月')
+    await tapPanel('确定')
+    const [path, text] = navigator.current.url.split('?')
+    expect(path).toBe(url)
+    expect(Object.fromEntries(new URLSearchParams(text))).toEqual({
+      status: '5',
+      keyword: '恒盛',
+      date_time_type: 'month',
+    })
+  })
+
+  it.each([
+    ['a preset', { date_time_type: 'threeDays' }, '近三日'],
+    ['a custom range', { start_time: '2026-12-01', end_time: '2026-12-20' }, '自定义'],
+  ])('opened at an address with %s shows and asks for what it names', async (_case, date, chip) => {
+    const address = `${url}?${new URLSearchParams({ status: '6', keyword: '恒盛', ...date })}`
+    const { lists, page, openFilter } = await open(address)
+    expect(lists()).toEqual([request({ status: 6, keyword: '恒盛', ...date })])
+    expect(page.find('[aria-selected="true"]').text()).toBe('确认完工')
+    expect((page.find('input[type="search"]').element as HTMLInputElement).value).toBe('恒盛')
+    await openFilter()
+    expect(document.querySelector('.com-date-filtrate__chip--selected')?.textContent?.trim()).toBe(
+      chip,
+    )
+  })
 })

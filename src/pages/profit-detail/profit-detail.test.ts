@@ -16,6 +16,16 @@ const row = order({
 const answer = { list: [row], more: false, count: 1 }
 
 describe('profit view', () => {
+  it.each([
+    ['customer service (role 3)', 3],
+    ['an auditor (role 4)', 4],
+  ])('tells %s it may not see finance data, and asks for nothing', async (_who, role) => {
+    const server = new FakeServer().ok('order/lists', answer)
+    const { page } = await openLedger(url, server, { ...admin, role_id: role })
+    expect(page.find('[role="status"]').text()).toBe('当前账号无权查看财务数据')
+    expect(server.sent('order/lists')).toEqual([])
+  })
+
   it('always asks for every status, whatever the search and date filter', async () => {
     const { server, search, filter } = await openLedger(url)
     await search('张')
@@ -32,32 +42,27 @@ describe('profit view', () => {
   it.each([
     ['an administrator (role 0)', 0, '厂家名称：安居门窗厂 | 厂家电话：13800000000'],
     ['an administrator (role 5)', 5, '厂家名称：安居门窗厂 | 厂家电话：13800000000'],
-    ['customer service (role 3)', 3, '厂家名称：安居门窗厂'],
-    ['an auditor (role 4)', 4, '厂家名称：安居门窗厂'],
-  ])(
-    'shows %s the card with the maker phone only for administrators',
-    async (_who, role, maker) => {
-      const server = new FakeServer().ok('order/lists', answer)
-      const { page, cards } = await openLedger(url, server, { ...admin, role_id: role })
-      expect(page.find('.order-form-head').text()).toBe('安装 订单编号：VM20261208')
-      expect(cards()).toEqual([
-        [
-          maker,
-          '客户信息：张三13900000000',
-          '客户地址：浙江省 杭州市 西湖区',
-          '下单日期：2026-12-20 09:30:00',
-          '客服名称：客服小王',
-        ],
-      ])
-      expect(page.findAll('.money-cells__cell dd').map((value) => value.text())).toEqual([
-        '100.00',
-        '0.00',
-        '100.00',
-        '40.00',
-        '60.00',
-      ])
-    },
-  )
+  ])('shows %s the card with the maker phone', async (_who, role, maker) => {
+    const server = new FakeServer().ok('order/lists', answer)
+    const { page, cards } = await openLedger(url, server, { ...admin, role_id: role })
+    expect(page.find('.order-form-head').text()).toBe('安装 订单编号：VM20261208')
+    expect(cards()).toEqual([
+      [
+        maker,
+        '客户信息：张三13900000000',
+        '客户地址：浙江省 杭州市 西湖区',
+        '下单日期：2026-12-20 09:30:00',
+        '客服名称：客服小王',
+      ],
+    ])
+    expect(page.findAll('.money-cells__cell dd').map((value) => value.text())).toEqual([
+      '100.00',
+      '0.00',
+      '100.00',
+      '40.00',
+      '60.00',
+    ])
+  })
 
   it('opens the order detail from the card body, not from its money cells', async () => {
     const server = new FakeServer().ok('order/lists', answer)

@@ -62,6 +62,14 @@ describe('registration checks, one at a time in this order', () => {
 })
 
 describe('registering', () => {
+  it('says plainly "注册成功" when the account may sign in at once', async () => {
+    server.ok('admin/add', { status: 1 })
+    const { fill, submit } = await open()
+    await fill(filled, true)
+    await submit()
+    expect(toastText()).toBe('注册成功')
+  })
+
   it('sends the fields with role 3 and area 110000, then opens the login page on top', async () => {
     const { fill, submit, navigator, settled } = await open()
     await fill(filled, true)
@@ -77,7 +85,7 @@ describe('registering', () => {
         pcd_ids: 110000,
       },
     ])
-    expect(toastText()).toBe('注册成功')
+    expect(toastText()).toBe('注册成功，请等待管理员审核')
     await settled()
     expect(navigator.state.stack.map((entry) => entry.url)).toEqual([
       '/pages/login/login',

@@ -175,13 +175,25 @@ describe('settlement detail', () => {
     expect(settleMark()).toBe('结算标识：已结算')
   })
 
-  it('stays as it was when the settlement is refused: no success, no reload, the button back', async () => {
+  it('reads the order again when the settlement is refused, showing it settled elsewhere', async () => {
     vi.spyOn(ui, 'confirm').mockResolvedValue(true)
     const server = platform().refuse('order/settlement', '该订单已结算')
+    const { tapSettle, mark, settleMark } = await open(server)
+    server.ok('order/detail', detail({ settle_id: 3 }))
+    await tapSettle()
+    await flushPromises()
+    expect(toastText()).toBe('该订单已结算')
+    expect(server.sent('order/detail')).toHaveLength(2)
+    expect(mark().text()).toBe('已结算')
+    expect(settleMark()).toBe('结算标识：已结算')
+  })
+
+  it('keeps the button when a refused settlement leaves the order unsettled', async () => {
+    vi.spyOn(ui, 'confirm').mockResolvedValue(true)
+    const server = platform().refuse('order/settlement', '网络繁忙')
     const { tapSettle, button, settleMark } = await open(server)
     await tapSettle()
-    expect(toastText()).toBe('该订单已结算')
-    expect(server.sent('order/detail')).toHaveLength(1)
+    await flushPromises()
     expect(button().text()).toBe('立即结算')
     expect(button().attributes('disabled')).toBeUndefined()
     expect(settleMark()).toBe('结算标识：未结算')

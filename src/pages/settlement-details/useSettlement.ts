@@ -44,8 +44,8 @@ export function useSettlement(orderId: () => number) {
   )
 
   /**
-   * Asks `confirm` first; resolves true once the server has settled the order and the detail
-   * has been asked for again. Nothing is sent before the detail has arrived or while busy.
+   * Asks `confirm` first; resolves true once the server has settled the order. A settlement that
+   * fails has the detail read again. Nothing is sent before the detail has arrived or while busy.
    */
   async function settle(confirm: () => Promise<boolean>): Promise<boolean> {
     const order = detail.value
@@ -58,6 +58,8 @@ export function useSettlement(orderId: () => number) {
         user_id: (order.user_info ?? []).map((craftsman) => craftsman.id),
       })
     } catch {
+      // Refused (settled meanwhile on another phone, say) or lost: the detail shows how it stands.
+      void load()
       return false
     } finally {
       busy.value = false

@@ -148,6 +148,32 @@ describe('saving', () => {
 })
 
 describe('a failed upload', () => {
+  it.each([
+    ['lost on the way', (upload: HeldUpload) => upload.fail('timeout'), true, '上传失败'],
+    [
+      'refused by a busy server',
+      (upload: HeldUpload) => upload.answer({ code: 0, msg: '服务器繁忙，请稍后再试', data: [] }),
+      true,
+      '上传失败',
+    ],
+    [
+      'refused for what it is',
+      (upload: HeldUpload) =>
+        upload.answer({ code: 0, msg: '只能上传 JPG、PNG、GIF 或 WebP 格式的图片', data: [] }),
+      false,
+      '只能上传 JPG、PNG、GIF 或 WebP 格式的图片',
+    ],
+  ])('%s offers a retry only when one can mend it', async (_case, end, retry, says) => {
+    const { page, pick } = await open()
+    await pick(picture('first.jpg'))
+    end(uploads[0])
+    await flushPromises()
+    const alert = page.find('[role="alert"]')
+    expect(alert.text()).toContain(says)
+    expect(alert.find('.picture-grid__retry').exists()).toBe(retry)
+    expect(page.find('[aria-label="删除第1张图片"]').exists()).toBe(true)
+  })
+
   it('stays on screen with its retry, which sends that one picture again', async () => {
     const { page, pick, save } = await open()
     const first = picture('first.jpg')

@@ -24,6 +24,24 @@ const finished = (id: number, fields = {}) =>
   })
 
 describe('craftsman settlement list', () => {
+  it('keeps the tab, keyword and date filter in its address and opens on them again', async () => {
+    const { search, tap, filter, navigator } = await openLedger(url)
+    await search('VM2')
+    await tap('已结算')
+    await filter('近一周')
+    const address = navigator.current.url
+    expect(Object.fromEntries(new URL(address, 'http://app').searchParams)).toEqual({
+      keyword: 'VM2',
+      status: '8',
+      date_time_type: 'week',
+    })
+    const again = await openLedger(address)
+    expect(again.server.sent('order/lists')).toEqual([
+      request({ keyword: 'VM2', status: 8, date_time_type: 'week' }),
+    ])
+    expect(again.page.find('[aria-selected="true"]').text()).toBe('已结算')
+  })
+
   it('asks for every finished order first, then keeps the keyword across tabs and both across the date filter', async () => {
     const { server, search, tap, filter } = await openLedger(url)
     await search(' VM2 ')

@@ -168,21 +168,20 @@ describe('clipboard, status bar and back key', () => {
     })
   })
 
-  it('goes back a page while one lies beneath, and leaves the app on the root', () => {
+  it('hands the back key to the app, and leaves the app when it had nothing to close or pop', () => {
     const history = nativeHistory()
-    const back = vi.fn()
+    const back = vi.fn(() => true)
     history.onBack(back)
     expect(plugins.App.addListener).toHaveBeenCalledWith('backButton', expect.any(Function))
     const press = () => plugins.listeners.get('backButton')!({} as never)
 
-    history.sync(['/pages/index/index', '/pages/order-complete/order-complete?id=5'], '订单详情')
     press()
     expect(back).toHaveBeenCalledTimes(1)
     expect(plugins.App.exitApp).not.toHaveBeenCalled()
 
-    history.sync(['/pages/index/index'], '')
+    back.mockReturnValue(false)
     press()
-    expect(back).toHaveBeenCalledTimes(1)
+    expect(back).toHaveBeenCalledTimes(2)
     expect(plugins.App.exitApp).toHaveBeenCalledTimes(1)
   })
 })

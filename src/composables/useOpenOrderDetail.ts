@@ -5,7 +5,7 @@ import { orderDetailUrl } from '../utils/order.ts'
  * The tap and key handlers of an order card body: both open the order's detail. A tap that ends
  * a text selection (copying the order number) opens nothing.
  */
-export function useOrderDetail() {
+export function useOpenOrderDetail() {
   const navigator = useNavigator()
 
   function open(id: number | string) {
