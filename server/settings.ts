@@ -46,6 +46,30 @@ export interface Settings {
    * it) and the addresses handed out for files. Empty: no proxy, the connection is the caller.
    */
   trustProxy: string
+  /** Where notifications go while the app is closed; each service is off while its settings are unset. */
+  push: PushSettings
+}
+
+export interface PushSettings {
+  /**
+   * The server's key pair for Web Push (base64url, as browsers take the public one); when unset,
+   * `npm start` makes a pair at the first start and keeps it in the data folder.
+   */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** Whom the push services may contact about this server: `mailto:` or `https:`. */
+  vapidSubject: string
+  /** The Android shell: the service account's key file (JSON) of the app's Firebase project. */
+  fcmCredentials: string
+  fcmUrl: string
+  /** The iOS shell: the token signing key (.p8), its id, the team and the app's bundle id. */
+  apnsKeyFile: string
+  apnsKeyId: string
+  apnsTeamId: string
+  apnsTopic: string
+  apnsUrl: string
+  /** Tests only: accept plain-http subscription addresses on this machine (a push service stand-in). */
+  loopbackHttp: boolean
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -87,5 +111,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((origin) => origin.trim())
       .filter(Boolean),
     trustProxy: env.TRUST_PROXY ?? '',
+    push: {
+      vapidPublicKey: env.VAPID_PUBLIC_KEY ?? '',
+      vapidPrivateKey: env.VAPID_PRIVATE_KEY ?? '',
+      vapidSubject: env.VAPID_SUBJECT || 'mailto:admin@velmora.example.com',
+      fcmCredentials: env.FCM_CREDENTIALS ?? '',
+      fcmUrl: env.FCM_URL || 'https://fcm.googleapis.com',
+      apnsKeyFile: env.APNS_KEY_FILE ?? '',
+      apnsKeyId: env.APNS_KEY_ID ?? '',
+      apnsTeamId: env.APNS_TEAM_ID ?? '',
+      apnsTopic: env.APNS_TOPIC || 'com.velmora.staff',
+      apnsUrl: env.APNS_URL || 'https://api.push.apple.com',
+      loopbackHttp: false,
+    },
   }
 }

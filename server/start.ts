@@ -8,6 +8,9 @@ import { PushHub } from './push/hub.ts'
 import { removeEndedLimits } from './repositories/rate-limits.ts'
 import { sweepUnattachedUploads } from './services/uploads.ts'
 import { PostgresPushRelay } from './push/postgres-relay.ts'
+import { pushSendersFor } from './push/senders.ts'
+import { withVapidKeys } from './push/vapid-keys.ts'
+import { connectPushServices } from './services/push-delivery.ts'
 import type { Settings } from './settings.ts'
 
 export interface RunningServer {
@@ -70,9 +73,10 @@ export function pushHubFor(
  * fresh one and listens.
  */
 export async function startServer(
-  settings: Settings,
+  given: Settings,
   logger: FastifyServerOptions['logger'] = false,
 ): Promise<RunningServer> {
+  const { settings, made: vapidKeysMade } = withVapidKeys(given)
   const opened = openDatabase(databaseTarget(settings), { poolSize: settings.databasePoolSize })
   const { db, sqlite } = opened
   await migrate(db)
@@ -89,6 +93,16 @@ export async function startServer(
   const seed = await runDemoSeedOnce(ctx)
   const app = await buildApp(ctx, { logger })
   relay.failed = (error) => app.log.error({ err: error }, 'push relay failed')
+  if (vapidKeysMade)
+    app.log.info('Web Push keys made and kept in the data folder (vapid-keys.json)')
+  if (opened.postgresUrl && !given.push.vapidPublicKey)
+    app.log.warn(
+      'set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY alike on every process sharing the database',
+    )
+  const senders = pushSendersFor(settings.push)
+  connectPushServices(ctx, senders, (error) =>
+    app.log.warn({ err: error }, 'a push service refused a message'),
+  )
   await push.start()
   await app.listen({ port: settings.port, host: settings.host })
   // A database that held real accounts before the first start gets no made-up activity.
@@ -109,6 +123,7 @@ export async function startServer(
       await stopSimulator()
       await app.close()
       await push.close()
+      senders.close()
       await db.destroy()
     },
   }

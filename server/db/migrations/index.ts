@@ -6,6 +6,7 @@ import * as orders from './004_orders.ts'
 import * as orderSearch from './005_order_search.ts'
 import * as uploadChecks from './006_upload_checks.ts'
 import * as rateLimits from './007_rate_limits.ts'
+import * as pushSubscriptions from './011_push_subscriptions.ts'
 
 /** Applied in key order; a migration, once released, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_order_search': orderSearch,
   '006_upload_checks': uploadChecks,
   '007_rate_limits': rateLimits,
+  '011_push_subscriptions': pushSubscriptions,
 }
