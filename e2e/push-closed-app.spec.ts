@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test'
-import { expect, tab, test } from './fixtures.ts'
+import { controlled, expect, tab, test } from './fixtures.ts'
 
 // The service worker is blocked for every other browser test; these are about it.
 test.use({ serviceWorkers: 'allow' })
@@ -16,17 +16,6 @@ async function registrationId(devtools: CDPSession): Promise<string> {
   })
   await devtools.send('ServiceWorker.enable')
   return found
-}
-
-async function controlled(page: Page) {
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration()
-        return registration?.active?.state === 'activated' && !!navigator.serviceWorker.controller
-      }),
-    )
-    .toBe(true)
 }
 
 function shownNotifications(page: Page) {
