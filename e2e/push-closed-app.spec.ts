@@ -64,5 +64,4 @@ test('the system tab offers notifications while the app is closed, off until tap
   await expect(toggle).toBeVisible()
   await expect(toggle).toHaveAttribute('aria-checked', 'false')
   await expect(page.getByText('关闭App后也能收到新订单、留言提醒')).toBeVisible()
-  await page.screenshot({ path: 'test-results/push-switch.png' })
 })

@@ -34,16 +34,20 @@ describe('the notifications switch', () => {
     expect(wrapper.text()).toContain('已开启，关闭App后也会收到提醒')
   })
 
+  it('turns on from the keyboard too', async () => {
+    fakeBrowser()
+    fakeServer()
+    const wrapper = await mounted()
+    await toggle(wrapper).trigger('keydown', { key: ' ' })
+    await flushPromises()
+    expect(toggle(wrapper).attributes('aria-checked')).toBe('true')
+  })
+
   it.each([
-    [
-      'the browser push service fails',
-      (b: ReturnType<typeof fakeBrowser>) => (b.subscribeFails = true),
-      '开启消息通知失败，请稍后再试',
-    ],
-    ['the prompt is refused', () => {}, '未获得通知权限'],
-  ])('stays off and says why when %s', async (_case, fault, said) => {
-    const browser = fakeBrowser(said === '未获得通知权限' ? 'denied' : 'granted')
-    fault(browser)
+    ['the browser push service fails', 'granted', true, '开启消息通知失败，请稍后再试'],
+    ['the prompt is refused', 'denied', false, '未获得通知权限'],
+  ] as const)('stays off and says why when %s', async (_case, answer, subscribeFails, said) => {
+    fakeBrowser(answer).subscribeFails = subscribeFails
     fakeServer()
     const wrapper = await mounted()
     await toggle(wrapper).trigger('click')
