@@ -9,6 +9,7 @@ import { nowSeconds } from '../context.ts'
 import { withVapidKeys } from '../push/vapid-keys.ts'
 import { createSession, SESSION_IDLE_SECONDS } from '../repositories/sessions.ts'
 import { loadSettings, type PushSettings } from '../settings.ts'
+import { makeOrder, staffMember } from '../test/factories.ts'
 import { createTestServer, TEST_PASSWORD, type TestServer } from '../test/harness.ts'
 import { apnsService, fcmService, webPushService } from '../test/push-services.ts'
 
@@ -80,6 +81,28 @@ describe('Web Push', () => {
     expect(service.refused).toEqual([])
     expect(server.pushFailures).toEqual([])
     expect(service.received).toEqual([{ endpoint: subscription.endpoint, message, ttl: 24 * 3600 }])
+  })
+
+  it('carries what the stream carries: a message left on an order reaches its agent', async () => {
+    const { server, service } = await webSetUp()
+    const desk = await staffMember(server, 3)
+    const admin = await staffMember(server, 5)
+    const orderId = await makeOrder(server.ctx, { admin_id: desk.id, order_sn: 'VM20261222' })
+    await server.call('push/subscribe', service.subscription(), { token: desk.token })
+    await server.call('push/subscribe', service.subscription(), { token: admin.token })
+    await server.call(
+      'order/messageDetail',
+      { order_id: orderId, content: '客户改约周五', type: 1 },
+      { token: admin.token },
+    )
+    await server.ctx.push.settled()
+    expect(service.received.map((sent) => sent.message)).toEqual([
+      {
+        title: '订单留言',
+        content: '订单VM20261222有新留言：客户改约周五',
+        payload: JSON.stringify({ order_id: orderId }),
+      },
+    ])
   })
 
   it('sends only to the addressed accounts, one message per browser', async () => {
