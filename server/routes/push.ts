@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { ECDH, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { PushMessage } from '../../src/api/types/push.ts'
@@ -36,6 +36,16 @@ const key = (name: string, bytes: number) =>
     .regex(/^[A-Za-z0-9_-]+$/, `参数 ${name} 无效`)
     .refine((text) => Buffer.from(text, 'base64url').length === bytes, `参数 ${name} 无效`)
 
+/** The browser's public key must be a point of the curve, or no message could be encrypted. */
+function onCurve(text: string): boolean {
+  try {
+    ECDH.convertKey(Buffer.from(text, 'base64url'), 'prime256v1')
+    return true
+  } catch {
+    return false
+  }
+}
+
 function event(name: string, data: unknown): string {
   return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`
 }
@@ -53,7 +63,10 @@ export function pushRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   const subscription = z.object({
     endpoint: endpoint(ctx.settings.push.loopbackHttp),
-    keys: z.object({ p256dh: key('p256dh', 65), auth: key('auth', 16) }),
+    keys: z.object({
+      p256dh: key('p256dh', 65).refine(onCurve, '参数 p256dh 无效'),
+      auth: key('auth', 16),
+    }),
   })
   operation(
     app,

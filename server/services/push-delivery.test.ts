@@ -4,7 +4,7 @@ import path from 'node:path'
 import { generateVAPIDKeys } from 'web-push'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { AdminInfo } from '../../src/api/types/account.ts'
-import type { PushMessage, WebPushKey } from '../../src/api/types/push.ts'
+import type { PushMessage, WebPushKey, WebPushSubscription } from '../../src/api/types/push.ts'
 import { nowSeconds } from '../context.ts'
 import { withVapidKeys } from '../push/vapid-keys.ts'
 import { createSession, SESSION_IDLE_SECONDS } from '../repositories/sessions.ts'
@@ -124,22 +124,23 @@ describe('Web Push', () => {
     )
   })
 
+  const keys = (change: Partial<WebPushSubscription['keys']>) => (s: WebPushSubscription) => ({
+    ...s,
+    keys: { ...s.keys, ...change },
+  })
+  const at = (endpoint: string) => (s: WebPushSubscription) => ({ ...s, endpoint })
   it.each([
-    ['plain http elsewhere', { endpoint: 'http://push.example.com/x' }],
-    ['no address', { endpoint: 'not an address' }],
-    ['credentials in the address', { endpoint: 'https://user:pw@push.example.com/x' }],
-    ['a short public key', { keys: { p256dh: 'AAAA', auth: 'A'.repeat(22) } }],
-    ['a secret of the wrong size', { keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(30) } }],
+    ['plain http elsewhere', at('http://push.example.com/x')],
+    ['no address', at('not an address')],
+    ['credentials in the address', at('https://user:pw@push.example.com/x')],
+    ['a short public key', keys({ p256dh: 'AAAA' })],
+    // 65 bytes, but no point of the curve: nothing could be encrypted for it.
+    ['a public key off the curve', keys({ p256dh: 'B'.repeat(87) })],
+    ['a secret of the wrong size', keys({ auth: 'A'.repeat(30) })],
   ])('refuses a subscription with %s', async (_case, change) => {
     const { server, service } = await webSetUp()
     const token = await server.signInAs(3)
-    const answer = await server.call(
-      'push/subscribe',
-      { ...service.subscription(), ...change },
-      {
-        token,
-      },
-    )
+    const answer = await server.call('push/subscribe', change(service.subscription()), { token })
     expect(answer.code).toBe(0)
     expect(await subscriptionCount(server)).toBe(0)
   })
