@@ -23,18 +23,6 @@ export async function submitSignIn(page: Page, account: string, password: string
   await signInButton(page).click()
 }
 
-/** Waits until an activated service worker controls the page. */
-export async function controlled(page: Page) {
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration()
-        return registration?.active?.state === 'activated' && !!navigator.serviceWorker.controller
-      }),
-    )
-    .toBe(true)
-}
-
 interface Fixtures {
   /** Starts the app afresh, signs in through the login page and waits for the home tab. */
   signIn: (account?: DemoAccount) => Promise<void>

@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test'
-import { controlled, expect, tab, test } from './fixtures.ts'
+import { expect, tab, test } from './fixtures.ts'
 
 // The service worker is blocked for every other browser test; these are about it.
 test.use({ serviceWorkers: 'allow' })
@@ -18,6 +18,17 @@ async function registrationId(devtools: CDPSession): Promise<string> {
   return found
 }
 
+/** Waits for the app's service worker to be installed and active, however long precaching takes. */
+function activeWorker(page: Page) {
+  return page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active
+    if (!worker || worker.state === 'activated') return
+    await new Promise((resolve) =>
+      worker.addEventListener('statechange', () => worker.state === 'activated' && resolve(null)),
+    )
+  })
+}
+
 function shownNotifications(page: Page) {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration()
@@ -33,7 +44,7 @@ test('a message pushed while the app is closed shows as a notification', async (
 }) => {
   await context.grantPermissions(['notifications'], { origin: baseURL })
   await page.goto('/')
-  await controlled(page)
+  await activeWorker(page)
   const devtools = await context.newCDPSession(page)
   const id = await registrationId(devtools)
 
@@ -57,8 +68,7 @@ test('the system tab offers notifications while the app is closed, off until tap
   signIn,
 }) => {
   await signIn('kefu')
-  await controlled(page)
-  await page.reload()
+  await activeWorker(page)
   await tab(page, '系统管理').click()
   const toggle = page.getByRole('switch', { name: '开启消息通知' })
   await expect(toggle).toBeVisible()

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { controlled, expect, expectCurrentTab, tab, test } from './fixtures.ts'
+import { expect, expectCurrentTab, tab, test } from './fixtures.ts'
 
 // The service worker is blocked for every other browser test; these are about it.
 test.use({ serviceWorkers: 'allow' })
@@ -12,6 +12,18 @@ interface Manifest {
   theme_color: string
   background_color: string
   icons: { src: string; sizes: string; type: string; purpose?: string }[]
+}
+
+/** Waits until an activated service worker controls the page. */
+async function controlled(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration()
+        return registration?.active?.state === 'activated' && !!navigator.serviceWorker.controller
+      }),
+    )
+    .toBe(true)
 }
 
 /** How many offline copies the app keeps in IndexedDB (0 when it has none). */
