@@ -72,12 +72,16 @@ describe('Web Push', () => {
     expect(server.unsubscribed).toEqual([])
   })
 
-  it.each([
-    ['the server sends no Web Push', () => (fakeBrowser(), fakeServer(''))],
-    ['the browser has no push service', () => fakeServer()],
-  ])('is not offered when %s', async (_case, setUp) => {
-    setUp()
+  it('is not offered where the browser has no push service', async () => {
+    fakeServer()
     expect(await webPush.state()).toBe('unsupported')
+  })
+
+  it('asks nothing of a server that sends no Web Push', async () => {
+    const browser = fakeBrowser()
+    fakeServer('')
+    expect(await webPush.enable()).toBe('unsupported')
+    expect(browser.asked).toBe(0)
   })
 
   it('a tap on a notification the worker showed is a tap for the app', () => {

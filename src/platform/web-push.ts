@@ -75,10 +75,10 @@ export const webPush = {
     publicKey = undefined
   },
 
-  /** Where the switch stands; asks nothing of the staff member. */
+  /** Where the switch stands; asks nothing of the staff member, nor of the server. */
   async state(): Promise<WebPushState> {
     const worker = await registration()
-    if (!worker || !(await serverKey().catch(() => ''))) return 'unsupported'
+    if (!worker) return 'unsupported'
     if (Notification.permission === 'denied') return 'denied'
     const subscription = await worker.pushManager.getSubscription()
     return subscription && Notification.permission === 'granted' ? 'on' : 'off'
@@ -86,8 +86,9 @@ export const webPush = {
 
   /**
    * Asks for the permission (the tap is the staff member's), subscribes and hands the
-   * subscription to the server for this session. Answers where the switch now stands; a failure
-   * of the browser's push service throws, the server's is reported by the request client.
+   * subscription to the server for this session. Answers where the switch now stands
+   * (`unsupported` where the server sends no Web Push); a failure of the browser's push service
+   * throws, the server's is reported by the request client.
    */
   async enable(): Promise<WebPushState> {
     const worker = await registration()

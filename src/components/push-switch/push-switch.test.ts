@@ -56,6 +56,16 @@ describe('the notifications switch', () => {
     expect(toastText()).toBe(said)
   })
 
+  it('goes away, saying why, where the server sends no Web Push', async () => {
+    fakeBrowser()
+    fakeServer('')
+    const wrapper = await mounted()
+    await toggle(wrapper).trigger('click')
+    await flushPromises()
+    expect(toastText()).toBe('服务器未开启消息通知')
+    expect(toggle(wrapper).exists()).toBe(false)
+  })
+
   it('points to the browser settings once notifications are refused there', async () => {
     const browser = fakeBrowser()
     browser.permission = 'denied'
