@@ -77,11 +77,11 @@ describe('Web Push', () => {
     expect(await webPush.state()).toBe('unsupported')
   })
 
-  it('asks nothing of a server that sends no Web Push', async () => {
+  it('subscribes nothing where the server sends no Web Push', async () => {
     const browser = fakeBrowser()
     fakeServer('')
     expect(await webPush.enable()).toBe('unsupported')
-    expect(browser.asked).toBe(0)
+    expect(browser.subscription).toBeNull()
   })
 
   it('a tap on a notification the worker showed is a tap for the app', () => {

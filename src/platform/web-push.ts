@@ -91,12 +91,14 @@ export const webPush = {
    * throws, the server's is reported by the request client.
    */
   async enable(): Promise<WebPushState> {
-    const worker = await registration()
-    const key = await serverKey()
-    if (!worker || !key) return 'unsupported'
+    // Asked first, while the tap still counts as the staff member's (some browsers ask for that).
+    if (!browserHasPush()) return 'unsupported'
     const permission = await Notification.requestPermission()
     if (permission === 'denied') return 'denied'
     if (permission !== 'granted') return 'off'
+    const worker = await registration()
+    const key = await serverKey()
+    if (!worker || !key) return 'unsupported'
     // One made for another server key (or left from an ended session) is replaced.
     await (await worker.pushManager.getSubscription())?.unsubscribe()
     const subscription = await worker.pushManager.subscribe({
