@@ -68,7 +68,6 @@ test('the system tab offers notifications while the app is closed, off until tap
   signIn,
 }) => {
   await signIn('kefu')
-  await activeWorker(page)
   await tab(page, '系统管理').click()
   const toggle = page.getByRole('switch', { name: '开启消息通知' })
   await expect(toggle).toBeVisible()

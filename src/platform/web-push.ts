@@ -40,10 +40,13 @@ function browserHasPush(): boolean {
   )
 }
 
-/** The installed app's service worker; none in the dev server and before the first load ends. */
+/**
+ * The installed app's service worker. It is registered once the first page load has ended, so
+ * until then this waits for it; the dev server registers none, and there it never answers.
+ */
 async function registration(): Promise<ServiceWorkerRegistration | undefined> {
   if (!browserHasPush()) return undefined
-  return navigator.serviceWorker.getRegistration()
+  return (await navigator.serviceWorker.getRegistration()) ?? navigator.serviceWorker.ready
 }
 
 function serverKey(): Promise<string> {
