@@ -170,8 +170,12 @@ function tempFile(name: string, content: string): string {
  * server), a token endpoint that checks the signed assertion, and the send operation, which
  * takes only that token. A device token marked gone answers 404 UNREGISTERED.
  */
+// An RSA key takes a while to make on a busy machine: one serves every stand-in of the run.
+let serviceAccountKey: ReturnType<typeof generateKeyPairSync> | undefined
+
 export async function fcmService(now: () => number = Date.now) {
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  serviceAccountKey ??= generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const { privateKey, publicKey } = serviceAccountKey
   const accessToken = randomBytes(16).toString('hex')
   const gone = new Set<string>()
   const received: Array<{ token: string; title: string; body: string; payload: string }> = []
