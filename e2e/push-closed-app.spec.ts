@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test'
-import { expect, tab, test } from './fixtures.ts'
+import { controlled, expect, tab, test } from './fixtures.ts'
 
 // The service worker is blocked for every other browser test; these are about it.
 test.use({ serviceWorkers: 'allow' })
@@ -18,17 +18,6 @@ async function registrationId(devtools: CDPSession): Promise<string> {
   return found
 }
 
-/** Waits for the app's service worker to be installed and active, however long precaching takes. */
-function activeWorker(page: Page) {
-  return page.evaluate(async () => {
-    const worker = (await navigator.serviceWorker.ready).active
-    if (!worker || worker.state === 'activated') return
-    await new Promise((resolve) =>
-      worker.addEventListener('statechange', () => worker.state === 'activated' && resolve(null)),
-    )
-  })
-}
-
 function shownNotifications(page: Page) {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration()
@@ -44,7 +33,7 @@ test('a message pushed while the app is closed shows as a notification', async (
 }) => {
   await context.grantPermissions(['notifications'], { origin: baseURL })
   await page.goto('/')
-  await activeWorker(page)
+  await controlled(page)
   const devtools = await context.newCDPSession(page)
   const id = await registrationId(devtools)
 
