@@ -98,6 +98,8 @@ function installableApp() {
       clientsClaim: true,
       skipWaiting: false,
       cleanupOutdatedCaches: true,
+      // Notifications that arrive while the app is closed (public/push-worker.js).
+      importScripts: ['push-worker.js'],
     },
   })
 }

@@ -24,6 +24,34 @@ export async function submitSignIn(page: Page, account: string, password: string
   await signInButton(page).click()
 }
 
+/**
+ * Waits until an activated service worker controls the page: on the worker's own events, since
+ * its install (fetching everything it keeps) takes as long as the machine needs.
+ */
+export async function controlled(page: Page) {
+  const state = await page.evaluate(async () => {
+    const { serviceWorker } = navigator
+    const { active } = await serviceWorker.ready
+    const activated =
+      active!.state === 'activated'
+        ? Promise.resolve()
+        : new Promise((resolve) =>
+            active!.addEventListener(
+              'statechange',
+              () => active!.state === 'activated' && resolve(null),
+            ),
+          )
+    const inControl = serviceWorker.controller
+      ? Promise.resolve()
+      : new Promise((resolve) =>
+          serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        )
+    await Promise.all([activated, inControl])
+    return { state: active!.state, controlled: !!serviceWorker.controller }
+  })
+  expect(state).toEqual({ state: 'activated', controlled: true })
+}
+
 interface Fixtures {
   /** Starts the app afresh, signs in through the login page and waits for the home tab. */
   signIn: (account?: DemoAccount) => Promise<void>

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, expectCurrentTab, tab, test } from './fixtures.ts'
+import { controlled, expect, expectCurrentTab, tab, test } from './fixtures.ts'
 
 // The service worker is blocked for every other browser test; these are about it.
 test.use({ serviceWorkers: 'allow' })
@@ -12,34 +12,6 @@ interface Manifest {
   theme_color: string
   background_color: string
   icons: { src: string; sizes: string; type: string; purpose?: string }[]
-}
-
-/**
- * Waits until an activated service worker controls the page: on the worker's own events, since
- * its install (fetching everything it keeps) takes as long as the machine needs.
- */
-async function controlled(page: Page) {
-  const state = await page.evaluate(async () => {
-    const { serviceWorker } = navigator
-    const { active } = await serviceWorker.ready
-    const activated =
-      active!.state === 'activated'
-        ? Promise.resolve()
-        : new Promise((resolve) =>
-            active!.addEventListener(
-              'statechange',
-              () => active!.state === 'activated' && resolve(null),
-            ),
-          )
-    const inControl = serviceWorker.controller
-      ? Promise.resolve()
-      : new Promise((resolve) =>
-          serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-        )
-    await Promise.all([activated, inControl])
-    return { state: active!.state, controlled: !!serviceWorker.controller }
-  })
-  expect(state).toEqual({ state: 'activated', controlled: true })
 }
 
 /** How many offline copies the app keeps in IndexedDB (0 when it has none). */

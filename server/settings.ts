@@ -50,6 +50,30 @@ export interface Settings {
   metricsPort: number | null
   /** Connections one address may hold open at once (proxies of `trustProxy` excepted). */
   connectionsPerAddress: number
+  /** Where notifications go while the app is closed; each service is off while its settings are unset. */
+  push: PushSettings
+}
+
+export interface PushSettings {
+  /**
+   * The server's key pair for Web Push (base64url, as browsers take the public one); when unset,
+   * `npm start` makes a pair at the first start and keeps it in the data folder.
+   */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** Whom the push services may contact about this server: `mailto:` or `https:`. */
+  vapidSubject: string
+  /** The Android shell: the service account's key file (JSON) of the app's Firebase project. */
+  fcmCredentials: string
+  fcmUrl: string
+  /** The iOS shell: the token signing key (.p8), its id, the team and the app's bundle id. */
+  apnsKeyFile: string
+  apnsKeyId: string
+  apnsTeamId: string
+  apnsTopic: string
+  apnsUrl: string
+  /** Tests only: accept plain-http subscription addresses on this machine (a push service stand-in). */
+  loopbackHttp: boolean
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -93,5 +117,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: env.TRUST_PROXY ?? '',
     metricsPort: env.METRICS_PORT ? integer(env.METRICS_PORT, 0) : null,
     connectionsPerAddress: integer(env.CONNECTIONS_PER_ADDRESS, 200),
+    push: {
+      vapidPublicKey: env.VAPID_PUBLIC_KEY ?? '',
+      vapidPrivateKey: env.VAPID_PRIVATE_KEY ?? '',
+      vapidSubject: env.VAPID_SUBJECT || 'mailto:admin@velmora.example.com',
+      fcmCredentials: env.FCM_CREDENTIALS ?? '',
+      fcmUrl: env.FCM_URL || 'https://fcm.googleapis.com',
+      apnsKeyFile: env.APNS_KEY_FILE ?? '',
+      apnsKeyId: env.APNS_KEY_ID ?? '',
+      apnsTeamId: env.APNS_TEAM_ID ?? '',
+      apnsTopic: env.APNS_TOPIC || 'com.velmora.staff',
+      apnsUrl: env.APNS_URL || 'https://api.push.apple.com',
+      loopbackHttp: false,
+    },
   }
 }

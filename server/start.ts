@@ -9,6 +9,9 @@ import { removeEndedLimits } from './repositories/rate-limits.ts'
 import { KEEP_SECONDS } from './http/idempotency.ts'
 import { checkFileStore, sweepUnattachedUploads } from './services/uploads.ts'
 import { pushHubFor } from './push/postgres-relay.ts'
+import { pushSendersFor } from './push/senders.ts'
+import { withVapidKeys } from './push/vapid-keys.ts'
+import { connectPushServices } from './services/push-delivery.ts'
 import type { Settings } from './settings.ts'
 
 export interface RunningServer {
@@ -68,10 +71,11 @@ function sweepUploads(ctx: ServerContext, app: FastifyInstance): () => void {
  * fresh one and listens.
  */
 export async function startServer(
-  settings: Settings,
+  given: Settings,
   logger: FastifyServerOptions['logger'] = false,
 ): Promise<RunningServer> {
   // A missing bucket is said at once, not at the first upload.
+  const { settings, made: vapidKeysMade } = withVapidKeys(given)
   await checkFileStore(settings)
   const opened = openDatabase(databaseTarget(settings), { poolSize: settings.databasePoolSize })
   const { db, sqlite } = opened
@@ -90,6 +94,16 @@ export async function startServer(
   const seed = await runDemoSeedOnce(ctx)
   const app = await buildApp(ctx, { logger })
   relay.failed = (error) => app.log.error({ err: error }, 'push relay failed')
+  if (vapidKeysMade)
+    app.log.info('Web Push keys made and kept in the data folder (vapid-keys.json)')
+  if (opened.postgresUrl && !given.push.vapidPublicKey)
+    app.log.warn(
+      'set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY alike on every process sharing the database',
+    )
+  const senders = pushSendersFor(settings.push)
+  connectPushServices(ctx, senders, (error) =>
+    app.log.warn({ err: error }, 'a push service refused a message'),
+  )
   await push.start()
   await app.listen({ port: settings.port, host: settings.host })
   // A database that held real accounts before the first start gets no made-up activity.
@@ -110,6 +124,7 @@ export async function startServer(
       await stopSimulator()
       await app.close()
       await push.close()
+      senders.close()
       await db.destroy()
     },
   }

@@ -4,6 +4,7 @@ import { useUpdateCheck } from './composables/useUpdateCheck.ts'
 import { homePath } from './pages.ts'
 import type { Navigator } from './platform/navigator.ts'
 import { push } from './platform/push.ts'
+import { webPush } from './platform/web-push.ts'
 import type { SessionStore } from './store/app.ts'
 
 /** Payload of the notifications the app posts itself; they are never posted again. */
@@ -27,6 +28,7 @@ export function launch(session: SessionStore, navigator: Navigator): () => void 
   }
   push.on('click', tapped)
   push.on('receive', received)
+  const stopHearingTaps = webPush.hearTaps()
   const stopListening = watch(
     () => session.token,
     (token) => push.listen(token),
@@ -41,6 +43,7 @@ export function launch(session: SessionStore, navigator: Navigator): () => void 
   return () => {
     push.off('click', tapped)
     push.off('receive', received)
+    stopHearingTaps()
     stopListening()
     push.listen('')
     document.removeEventListener('visibilitychange', hidden)

@@ -4,6 +4,8 @@ import type { PushRegisterPayload } from './api/types/push.ts'
 import { createNavigator, type HistoryPort } from './platform/navigator.ts'
 import { offlineCopies } from './platform/offline.ts'
 import { push } from './platform/push.ts'
+import { webPush } from './platform/web-push.ts'
+import { apiWebPushKey, apiWebPushSubscribe, apiWebPushUnsubscribe } from './api/push.ts'
 import { homePath, loginPath, pages, tabBar } from './pages.ts'
 import { useSessionStore } from './store/app.ts'
 import { api } from './utils/request.ts'
@@ -61,6 +63,11 @@ export function installShell(app: App, options: ShellOptions = {}) {
   push.useServer({
     register: () => api.post<PushRegisterPayload>('push/register'),
     stream: (onEvent, signal) => api.stream('push/stream', onEvent, signal),
+  })
+  webPush.useServer({
+    key: async () => (await apiWebPushKey()).public_key,
+    subscribe: (subscription) => apiWebPushSubscribe(subscription),
+    unsubscribe: (endpoint) => apiWebPushUnsubscribe({ endpoint }),
   })
   return { pinia, session, navigator }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PushMessage } from '../../src/api/types/push.ts'
-import { PushHub, type PushDevice } from './hub.ts'
+import { PushHub, type PushDevice, type PushRelay, type RelayNotice } from './hub.ts'
 
 const message: PushMessage = { title: '新订单', content: '订单大厅有新订单', payload: 'order:1' }
 
@@ -58,5 +58,57 @@ describe('PushHub', () => {
     const disconnect = hub.connect(phone.handle)
     disconnect()
     expect(await hub.notify([1], message)).toBe(0)
+  })
+})
+
+/** Relays between hubs as the database does between processes: to every hub but the sender. */
+function sharedRelay() {
+  const listeners = new Set<(notice: RelayNotice) => void>()
+  return (): PushRelay => {
+    let own: ((notice: RelayNotice) => void) | undefined
+    return {
+      async listen(receive) {
+        own = receive
+        listeners.add(receive)
+      },
+      async publish(notice) {
+        for (const receive of listeners) if (receive !== own) receive(notice)
+      },
+      async close() {},
+    }
+  }
+}
+
+describe('PushHub and the push services', () => {
+  it('hands each message to the push services once, in the process that sends it', async () => {
+    const relay = sharedRelay()
+    const hubs = [new PushHub(relay()), new PushHub(relay())]
+    const handed = hubs.map(() => [] as number[][])
+    for (const [i, hub] of hubs.entries()) {
+      await hub.start()
+      hub.sendThrough(async (adminIds) => void handed[i].push(adminIds))
+    }
+    const phone = device(1, 'a')
+    hubs[1].connect(phone.handle)
+
+    await hubs[0].notify([1, 2, 1], message)
+    await Promise.all(hubs.map((hub) => hub.settled()))
+    expect(handed).toEqual([[[1, 2]], []])
+    expect(phone.record.received).toEqual([message])
+    await Promise.all(hubs.map((hub) => hub.close()))
+  })
+
+  it('does not wait on the push services, and lets them finish at close', async () => {
+    const hub = new PushHub()
+    let finish = () => {}
+    hub.sendThrough(() => new Promise<void>((resolve) => (finish = resolve)))
+    await hub.notify([1], message)
+    let closed = false
+    const closing = hub.close().then(() => (closed = true))
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(closed).toBe(false)
+    finish()
+    await closing
+    expect(closed).toBe(true)
   })
 })

@@ -16,6 +16,12 @@ export interface PushDevice {
 type Observer = (adminId: number, message: PushMessage) => void
 
 /**
+ * Sends a message through the push services (Web Push, the phones'), which reach devices with
+ * the app closed. Called once per message, by the process that publishes it.
+ */
+export type PushOutlet = (adminIds: number[], message: PushMessage) => Promise<void>
+
+/**
  * What one process tells the others: a message for their devices of these accounts, or that
  * sessions of these accounts have ended (their streams ask now whether they still stand).
  */
@@ -41,6 +47,8 @@ export class PushHub {
   private readonly devices = new Map<string, PushDevice>()
   private readonly observers = new Set<Observer>()
   private heartbeat: NodeJS.Timeout | undefined
+  private outlet: PushOutlet | undefined
+  private readonly sending = new Set<Promise<void>>()
 
   constructor(private readonly relay?: PushRelay) {}
 
@@ -57,10 +65,21 @@ export class PushHub {
     return this.devices.size
   }
 
-  /** Ends the streams and stops hearing the other processes. */
+  /** Ends the streams, stops hearing the other processes and lets the push services finish. */
   async close(): Promise<void> {
     this.closeAll()
     await this.relay?.close()
+    await this.settled()
+  }
+
+  /** Every message from now on also goes through the push services. */
+  sendThrough(outlet: PushOutlet): void {
+    this.outlet = outlet
+  }
+
+  /** Once the messages on their way to the push services have gone (or failed). */
+  async settled(): Promise<void> {
+    while (this.sending.size > 0) await Promise.all(this.sending)
   }
 
   connect(device: PushDevice): () => void {
@@ -77,10 +96,20 @@ export class PushHub {
   async notify(adminIds: number[], message: PushMessage): Promise<number> {
     const wanted = new Set(adminIds)
     for (const adminId of wanted) for (const observe of this.observers) observe(adminId, message)
+    this.sendAway([...wanted], message)
     const published = this.publish({ kind: 'message', adminIds: [...wanted], message })
     const sent = await this.deliver([...wanted], message)
     await published
     return sent
+  }
+
+  /** Not awaited: a slow push service does not hold up the step that sent the message. */
+  private sendAway(adminIds: number[], message: PushMessage): void {
+    if (!this.outlet || adminIds.length === 0) return
+    const sending = this.outlet(adminIds, message)
+      .catch(() => {})
+      .finally(() => this.sending.delete(sending))
+    this.sending.add(sending)
   }
 
   /** Sends to the devices of these accounts connected to this process. */

@@ -6,8 +6,11 @@ export const SESSION_IDLE_SECONDS = 30 * 24 * 3600
 /** `last_used` is refreshed at most this often, so reads stay reads. */
 const TOUCH_INTERVAL_SECONDS = 60
 
-// Only a digest of the token is stored: a copy of the database does not hand out sessions.
-function digest(token: string): string {
+/**
+ * Only a digest of the token is stored: a copy of the database does not hand out sessions.
+ * Tables that belong to a session hold the same digest.
+ */
+export function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 

@@ -10,6 +10,8 @@ import type { ServerContext } from '../context.ts'
 import { migrate, openDatabase, type OpenedDatabase } from '../db/database.ts'
 import { hashPassword } from '../domain/password.ts'
 import { pushHubFor } from '../push/postgres-relay.ts'
+import { pushSendersFor } from '../push/senders.ts'
+import { connectPushServices } from '../services/push-delivery.ts'
 import { AccountStatus, insertAccount } from '../repositories/accounts.ts'
 import { createSession } from '../repositories/sessions.ts'
 import { loadSettings, type Settings } from '../settings.ts'
@@ -22,6 +24,8 @@ export interface TestServer {
   ctx: ServerContext
   /** Every notification addressed to an account, whether or not a device was connected. */
   pushed: Array<PushMessage & { adminId: number }>
+  /** What the push services (the test's stand-ins) refused or failed to take. */
+  pushFailures: unknown[]
   /** Moves the server's clock. */
   advance(ms: number): void
   /** Calls an operation the way the app does; GET sends the fields as the query. */
@@ -127,6 +131,10 @@ export async function createTestServer(overrides: Partial<Settings> = {}): Promi
   const pushed: TestServer['pushed'] = []
   push.observe((adminId, message) => pushed.push({ adminId, ...message }))
   const ctx: ServerContext = { db, sqlite, settings, push, now: () => clock }
+  // Off unless a test sets a push service up (and a stand-in for it).
+  const pushFailures: unknown[] = []
+  const senders = pushSendersFor(settings.push, () => clock)
+  connectPushServices(ctx, senders, (error) => pushFailures.push(error))
   const app = await buildApp(ctx)
   let counter = 0
   let closed = false
@@ -135,6 +143,7 @@ export async function createTestServer(overrides: Partial<Settings> = {}): Promi
     app,
     ctx,
     pushed,
+    pushFailures,
     advance(ms) {
       clock += ms
     },
@@ -178,6 +187,7 @@ export async function createTestServer(overrides: Partial<Settings> = {}): Promi
       closed = true
       await app.close()
       await push.close()
+      senders.close()
       await database.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },

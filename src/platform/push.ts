@@ -107,11 +107,11 @@ export const push = {
     }
   },
 
-  /** Registers the device and asks once whether system notifications may be shown. */
+  /**
+   * Registers the device. A browser is not asked for the notification permission here, at
+   * launch: the staff member asks for it with a tap once signed in (web-push.ts).
+   */
   async register(): Promise<string> {
-    if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
-      void Notification.requestPermission().catch(() => undefined)
-    }
     return push.getClientId()
   },
 

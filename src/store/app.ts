@@ -4,6 +4,7 @@ import type { ConfigRecord } from '../api/types/config.ts'
 import { apiConfig, apiUserCentre } from '../api/account.ts'
 import { offlineCopies } from '../platform/offline.ts'
 import { storage } from '../platform/storage.ts'
+import { webPush } from '../platform/web-push.ts'
 import { getClient } from '../utils/tools.ts'
 
 // Kept without a lifetime of its own: the server decides when a session is over (answer -1).
@@ -60,6 +61,8 @@ export const useSessionStore = defineStore('app', {
       storage.remove(tokenKey)
       // What the account read stays on the device only while it is signed in.
       offlineCopies.clear().catch((error: unknown) => console.error('offline copies kept', error))
+      // The server has dropped the browser's subscription with the session.
+      webPush.forget().catch((error: unknown) => console.error('push subscription kept', error))
     },
   },
 })

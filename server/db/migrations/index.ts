@@ -8,6 +8,7 @@ import * as uploadChecks from './006_upload_checks.ts'
 import * as rateLimits from './007_rate_limits.ts'
 import * as service from './008_service.ts'
 import * as abuseLimits from './009_abuse_limits.ts'
+import * as pushSubscriptions from './011_push_subscriptions.ts'
 
 /** Applied in key order; a migration, once released, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_rate_limits': rateLimits,
   '008_service': service,
   '009_abuse_limits': abuseLimits,
+  '011_push_subscriptions': pushSubscriptions,
 }

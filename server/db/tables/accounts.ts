@@ -34,8 +34,21 @@ export interface DeviceTokenTable {
   expires: number
 }
 
+/** A browser that receives the session's pushes while the app is closed (Web Push). */
+export interface PushSubscriptionTable {
+  endpoint: string
+  /** The session's stored digest: the subscription ends with the session. */
+  session_token: string
+  admin_id: number
+  /** The browser's public key and secret, base64url, that the messages are encrypted for. */
+  p256dh: string
+  auth: string
+  create_time: number
+}
+
 export interface AccountTables {
   admin: AdminTable
   session: SessionTable
   device_token: DeviceTokenTable
+  push_subscription: PushSubscriptionTable
 }

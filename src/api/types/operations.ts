@@ -50,7 +50,12 @@ import type {
   UnreadCount,
   WorkersRequest,
 } from './order.ts'
-import type { PushRegisterPayload } from './push.ts'
+import type {
+  PushRegisterPayload,
+  WebPushEndpoint,
+  WebPushKey,
+  WebPushSubscription,
+} from './push.ts'
 import type { ProvinceCities, RegionNode } from './region.ts'
 import type {
   ShopAddRequest,
@@ -133,6 +138,9 @@ export interface Operations {
   'article/detail': Post<IdRequest, NewsDetail>
 
   'push/register': Post<void, PushRegisterPayload>
+  'push/webKey': Get<void, WebPushKey>
+  'push/subscribe': Post<WebPushSubscription>
+  'push/unsubscribe': Post<WebPushEndpoint>
 }
 
 /** The uploads: multipart with the file in field `file`, answered like any operation. */

@@ -17,3 +17,19 @@ export interface PushMessage {
  */
 export type PushStreamEvent =
   { event: 'ready'; data: Record<string, never> } | { event: 'message'; data: PushMessage }
+
+/** `push/webKey`: the server's public key for Web Push (base64url); empty when it sends none. */
+export interface WebPushKey {
+  public_key: string
+}
+
+/** `push/subscribe`: this browser's push subscription, as `PushSubscription.toJSON()` gives it. */
+export interface WebPushSubscription {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
+
+/** `push/unsubscribe`: the subscription this browser gives up. */
+export interface WebPushEndpoint {
+  endpoint: string
+}
