@@ -9,6 +9,7 @@ import { financeRoutes } from './finance.ts'
 import { goodsRoutes } from './goods.ts'
 import { newsRoutes } from './news.ts'
 import { orderRoutes } from './order.ts'
+import { orderExportRoutes } from './order-export.ts'
 import { orderListRoutes } from './order-lists.ts'
 import { orderMessageRoutes } from './order-messages.ts'
 import { pushRoutes } from './push.ts'
@@ -33,6 +34,7 @@ export const routes: RouteModule[] = [
   orderMessageRoutes,
   orderListRoutes,
   financeRoutes,
+  orderExportRoutes,
   fileRoutes,
   pushRoutes,
   agreementRoutes,

@@ -17,6 +17,7 @@ import type {
   CollectionListPage,
   CollectionListRequest,
   OrderCount,
+  OrderExportRequest,
   OrderListPage,
   OrderListRequest,
 } from './finance.ts'
@@ -69,6 +70,13 @@ import type { VersionInfo, VersionRequest } from './version.ts'
 
 export type Method = 'GET' | 'POST'
 
+/** A file the server sends as the reply itself (a refusal still comes in the envelope). */
+export interface DownloadedFile {
+  file: Blob
+  /** The name the server gave it. */
+  name: string
+}
+
 /** One operation: `request` is `void` where the app sends no fields. */
 interface Op<M extends Method, Request, Answer> {
   method: M
@@ -108,6 +116,7 @@ export interface Operations {
   'order/getOrderCount': Get<void, OrderCount>
   'order/collectionList': Post<CollectionListRequest, CollectionListPage>
   'order/trend': Post<void, OrderTrend>
+  'order/export': Get<OrderExportRequest, DownloadedFile>
 
   'user/lists': Post<CraftsmanListRequest, CraftsmanListPage>
   'user/edit': Post<CraftsmanEditRequest>
