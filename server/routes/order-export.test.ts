@@ -18,19 +18,23 @@ afterEach(() => server.close())
 /** Seconds of a moment in China time; the test clock stands at 2026-12-22 10:00 there. */
 const china = (date: string, time = '00:00:00') => Date.parse(`${date}T${time}+08:00`) / 1000
 
-async function exported(fields: Record<string, string | number>, token = admin.token) {
+async function exported(fields: Record<string, string | number | undefined>, token = admin.token) {
+  const query = Object.entries(fields).flatMap(([key, value]) =>
+    value === undefined ? [] : [[key, String(value)]],
+  )
   return server.app.inject({
     method: 'GET',
     url: '/adminapi/order/export',
     headers: { token },
-    query: Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, String(value)])),
+    query: Object.fromEntries(query),
   })
 }
 
 /** The sheet's rows as values, the header first and the totals last. */
 async function sheetRows(body: Buffer) {
   const workbook = new ExcelJS.Workbook()
-  await workbook.xlsx.load(body)
+  // The reader's typings take an ArrayBuffer for its own Buffer.
+  await workbook.xlsx.load(new Uint8Array(body).buffer)
   const sheet = workbook.worksheets[0]!
   const rows: Array<{ values: unknown[]; formats: Array<string | undefined> }> = []
   sheet.eachRow((row) => {

@@ -51,8 +51,6 @@ export const orderFilterFields = {
   ...dateFilterFields,
 }
 
-const orderFilters = z.object(orderFilterFields)
-
 const listInput = z.object({
   select_type: z.enum(Object.values(SelectType), { error: '请选择订单列表' }),
   ...orderFilterFields,
@@ -68,7 +66,7 @@ export function today(ctx: Pick<ServerContext, 'now'>): number {
 export function orderListQuery(
   ctx: Pick<ServerContext, 'now'>,
   kind: SelectTypeCode,
-  input: z.output<typeof orderFilters>,
+  input: z.output<z.ZodObject<typeof orderFilterFields>>,
   caller: Caller,
 ) {
   const rule = listRule(kind, input.status, caller)
