@@ -3,6 +3,7 @@
 import { deskBench } from './desk.ts'
 import { frontendBench } from './frontend.ts'
 import { imageScaleBench } from './image-scale.ts'
+import { ledgerExportBench } from './ledger-export.ts'
 import { orderListsBench, orderListsPostgresBench } from './order-lists.ts'
 
 const benches: Record<string, () => Promise<void>> = {
@@ -11,6 +12,7 @@ const benches: Record<string, () => Promise<void>> = {
   'order-lists': orderListsBench,
   'order-lists-postgres': orderListsPostgresBench,
   'image-scale': imageScaleBench,
+  'ledger-export': ledgerExportBench,
 }
 
 const chosen = process.argv.slice(2)
