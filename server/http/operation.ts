@@ -9,7 +9,7 @@ import { NotSignedIn, refuse } from './errors.ts'
 import { firstProblem } from './validation.ts'
 import type {
   AnswerOf,
-  DownloadedFile,
+  FilePath,
   Method,
   MethodOf,
   OperationPath,
@@ -192,11 +192,6 @@ export function upload<P extends keyof Uploads>(
     '上传成功',
   )
 }
-
-/** The operations answered with a file rather than in the envelope. */
-type FilePath = {
-  [P in OperationPath]: AnswerOf<P> extends DownloadedFile ? P : never
-}[OperationPath]
 
 /**
  * Declares an operation answered with a file: the session, the role and the input are checked

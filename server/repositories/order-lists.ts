@@ -232,12 +232,10 @@ export async function listBatch(
     .selectFrom('orders')
     .select(['orders.id', `${basis} as time`])
     .where((eb) => filtered(db, eb, query, plan))
+    // As one comparison of (date, id), which both engines read straight off the list's index.
     .$if(after !== null, (batch) =>
       batch.where((eb) =>
-        eb.or([
-          eb(basis, '<', after!.time),
-          eb.and([eb(basis, '=', after!.time), eb('orders.id', '<', after!.id)]),
-        ]),
+        eb(eb.refTuple(basis, 'orders.id'), '<', eb.tuple(after!.time, after!.id)),
       ),
     )
     .orderBy(basis, 'desc')

@@ -69,8 +69,7 @@ async function writeWorkbook(db: DB, job: LedgerExport, out: Writable): Promise<
     for (const record of records) writeRow(worksheet, sheet, record)
     if (!batch.next) break
     after = batch.next
-    // A slow phone holds the writing back rather than letting the workbook pile up here.
-    if (out.writableNeedDrain) await once(out, 'drain')
+    await caughtUp(worksheet, out)
   }
 
   const presented: Record<string, string | number> =
@@ -89,6 +88,29 @@ async function writeWorkbook(db: DB, job: LedgerExport, out: Writable): Promise<
   footer.commit()
   worksheet.commit()
   await workbook.commit()
+}
+
+/** The stream the zip reads the sheet from: the writer fills it without waiting on it. */
+function sheetInput(worksheet: ExcelJS.Worksheet): Writable | undefined {
+  const written = worksheet as unknown as { _stream?: { pipes?: Writable[] } }
+  return written._stream?.pipes?.[0]
+}
+
+/**
+ * Waits until the zip has taken in what the last batch wrote and the phone has taken what the
+ * zip made of it, so that only a batch or so is held here however long the list. Reads from
+ * SQLite answer without giving other requests a turn, so each batch also lets them in.
+ */
+async function caughtUp(worksheet: ExcelJS.Worksheet, out: Writable): Promise<void> {
+  await new Promise(setImmediate)
+  for (const stream of [sheetInput(worksheet), out])
+    while (stream && (stream.writableNeedDrain || stream.writableLength > 0) && !out.destroyed) {
+      const settled = new AbortController()
+      const { signal } = settled
+      await Promise.race([once(stream, 'drain', { signal }), once(out, 'close', { signal })])
+      settled.abort()
+    }
+  if (out.destroyed) throw new Error('the download was given up')
 }
 
 function writeRow(worksheet: ExcelJS.Worksheet, sheet: LedgerSheet, record: OrderInfo) {

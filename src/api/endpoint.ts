@@ -1,5 +1,5 @@
 import { api } from '../utils/request.ts'
-import type { AnswerOf, MethodOf, OperationPath, RequestOf } from './types/operations.ts'
+import type { AnswerOf, FilePath, MethodOf, OperationPath, RequestOf } from './types/operations.ts'
 
 /** How an endpoint is called: with the operation's fields, or with nothing where it takes none. */
 export type Endpoint<P extends OperationPath> = [RequestOf<P>] extends [void]
@@ -14,4 +14,15 @@ export function endpoint<P extends OperationPath>(method: MethodOf<P>, path: P):
   const call = (...fields: [object?]) =>
     method === 'GET' ? api.get(path, ...fields) : api.post(path, ...fields)
   return call as Endpoint<P>
+}
+
+/**
+ * The app's function for an operation of the catalogue that the server answers with a file: a
+ * GET, its fields in the query string.
+ */
+export function fileEndpoint<
+  P extends FilePath &
+    { [K in OperationPath]: MethodOf<K> extends 'GET' ? K : never }[OperationPath],
+>(path: P) {
+  return (fields: RequestOf<P>) => api.download(path, fields) as Promise<AnswerOf<P>>
 }

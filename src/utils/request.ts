@@ -1,5 +1,6 @@
 import { EventSourceParserStream, type EventSourceMessage } from 'eventsource-parser/stream'
 import type { Envelope } from '../api/types/common.ts'
+import type { DownloadedFile } from '../api/types/operations.ts'
 import { apiRoot } from '../platform/env.ts'
 import { ui } from '../platform/ui.ts'
 
@@ -13,12 +14,15 @@ export interface HttpRequest {
   signal: AbortSignal
   /** Asks for an event stream: answered with its body, or with an envelope when refused. */
   stream?: boolean
+  /** Asks for a file: answered with it (`DownloadedFile`), or with an envelope when refused. */
+  file?: boolean
 }
 
 /**
  * Sends one request and answers the parsed reply; rejects when the network fails. A stream
  * request is answered with the stream's body (a `ReadableStream` of bytes) when the server opens
- * one, and with the parsed reply otherwise.
+ * one, a file request with the file when the server sends one, and either with the parsed reply
+ * otherwise.
  */
 export type Transport = (request: HttpRequest) => Promise<unknown>
 
@@ -50,6 +54,19 @@ export const messages = {
   signedOut: '登录已失效，请重新登录',
 } as const
 
+/** The name a `Content-Disposition` gives, its UTF-8 `filename*` first. */
+export function attachmentName(disposition: string | null): string {
+  const encoded = /filename\*=UTF-8''([^;]+)/i.exec(disposition ?? '')?.[1]
+  if (encoded) {
+    try {
+      return decodeURIComponent(encoded.trim())
+    } catch {
+      // a malformed escape: fall back on the plain name
+    }
+  }
+  return /filename="([^"]*)"/i.exec(disposition ?? '')?.[1] ?? 'download'
+}
+
 const fetchTransport: Transport = async (request) => {
   const response = await fetch(request.url, {
     method: request.method,
@@ -57,8 +74,15 @@ const fetchTransport: Transport = async (request) => {
     body: request.body,
     signal: request.signal,
   })
-  const eventStream = response.headers.get('content-type')?.includes('text/event-stream')
-  if (request.stream && eventStream && response.body) return response.body
+  const type = response.headers.get('content-type') ?? ''
+  if (request.stream && type.includes('text/event-stream') && response.body) return response.body
+  if (request.file && response.ok && !type.includes('json')) {
+    const file: DownloadedFile = {
+      file: await response.blob(),
+      name: attachmentName(response.headers.get('content-disposition')),
+    }
+    return file
+  }
   return response.json().catch(() => null)
 }
 
@@ -100,6 +124,10 @@ export type StreamEnd = 'closed' | 'refused'
 
 function isEnvelope(reply: unknown): reply is Envelope {
   return typeof reply === 'object' && reply !== null && 'code' in reply
+}
+
+function isFile(reply: unknown): reply is DownloadedFile {
+  return typeof reply === 'object' && reply !== null && 'file' in reply && 'name' in reply
 }
 
 function queryString(params: object | undefined): string {
@@ -163,6 +191,14 @@ export class ApiClient {
     return this.send<T>('GET', path + queryString(params))
   }
 
+  /**
+   * Resolves to the file the server sends for a GET, params in the query string; a refusal or
+   * failure is handled as for any call. The session travels in its header, as always.
+   */
+  download(path: string, params?: object): Promise<DownloadedFile> {
+    return this.send<DownloadedFile>('GET', path + queryString(params), undefined, true)
+  }
+
   private session(): string {
     return `${this.drops}:${this.hooks.token()}`
   }
@@ -175,12 +211,12 @@ export class ApiClient {
     return { method, url: this.root + path, headers, body, signal }
   }
 
-  private async send<T>(method: Method, path: string, body?: string): Promise<T> {
+  private async send<T>(method: Method, path: string, body?: string, file = false): Promise<T> {
     const session = this.session()
     const sessionFree = sessionFreePaths.has(path.split('?', 1)[0])
     const timeout = AbortSignal.timeout(this.timeoutMs)
     const signal = sessionFree ? timeout : AbortSignal.any([timeout, this.lost.signal])
-    const request = this.request(method, path, signal, body)
+    const request = { ...this.request(method, path, signal, body), ...(file ? { file } : {}) }
 
     let reply: unknown
     try {
@@ -202,6 +238,11 @@ export class ApiClient {
       if (session !== this.session() && !sessionFree) throw new ApiError('stale', 'session changed')
       if (copy !== undefined) return copy
       return this.fail(timeout.aborted ? 'timeout' : 'network')
+    }
+    if (file) {
+      if (isFile(reply)) return reply as T
+      // A file was asked for: an envelope that says success holds none.
+      if (isEnvelope(reply) && reply.code === 1) return this.fail('server')
     }
     const data = this.settle<T>(reply, token)
     if (cacheKey && this.cache) {

@@ -154,3 +154,8 @@ export type OperationPath = keyof Operations
 export type MethodOf<P extends OperationPath> = Operations[P]['method']
 export type RequestOf<P extends OperationPath> = Operations[P]['request']
 export type AnswerOf<P extends OperationPath> = Operations[P]['answer']
+
+/** The operations answered with a file rather than in the envelope. */
+export type FilePath = {
+  [P in OperationPath]: AnswerOf<P> extends DownloadedFile ? P : never
+}[OperationPath]
