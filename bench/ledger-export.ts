@@ -10,19 +10,55 @@ import { Readable } from 'node:stream'
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web'
 import { pipeline } from 'node:stream/promises'
 import ExcelJS from 'exceljs'
-import type { ExportLedger } from '../src/api/types/finance.ts'
 import { freePort, startPlatformServer } from '../scripts/lib/server.ts'
+import { EXPORT_BATCH_SIZE } from '../server/services/ledger-export.ts'
 import { busyNote } from './frontend.ts'
 import { prepare } from './order-lists.ts'
 import { writeReadmeSection } from './readme.ts'
 
 const ORDERS = 100_000
 
-/** The ledgers whose unfiltered list holds every order. */
-const cases: Array<{ ledger: ExportLedger; status?: number }> = [
-  { ledger: 'profit', status: 100 },
-  { ledger: 'collection' },
+interface Case {
+  label: string
+  fields: Record<string, string>
+  /** The list the ledger shows, which says how many rows the workbook must hold. */
+  list: { path: string; fields: Record<string, string | number> }
+}
+
+// The two ledgers whose unfiltered list holds every order, and one of them over the last 30
+// days: a peak that does not grow with the rows shows that they are not held.
+const cases: Case[] = [
+  {
+    label: 'profit view, all',
+    fields: { ledger: 'profit', status: '100' },
+    list: { path: 'order/lists', fields: { select_type: 'detail', status: 100 } },
+  },
+  {
+    label: 'collection schedule, all',
+    fields: { ledger: 'collection' },
+    list: { path: 'order/collectionList', fields: {} },
+  },
+  {
+    label: 'profit view, last 30 days',
+    fields: { ledger: 'profit', status: '100', date_time_type: 'month' },
+    list: {
+      path: 'order/lists',
+      fields: { select_type: 'detail', status: 100, date_time_type: 'month' },
+    },
+  },
 ]
+
+/** How many orders the list holds. */
+async function listed(url: string, token: string, list: Case['list']): Promise<number> {
+  const response = await fetch(`${url}/adminapi/${list.path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify({ ...list.fields, page_size: 1 }),
+  })
+  const reply = (await response.json()) as { code: number; msg: string; data: { count: number } }
+  if (reply.code !== 1) throw new Error(`${list.path} refused: ${reply.msg}`)
+  return reply.data.count
+}
 
 /** The most memory the process has held since it started, in MB (Linux's high-water mark). */
 async function peakMegabytes(pid: number): Promise<number> {
@@ -70,11 +106,8 @@ export async function ledgerExportBench() {
       try {
         const token = await signIn(server.url, data.administrator, password)
         const before = await peakMegabytes(server.pid)
-        const query = new URLSearchParams({
-          ledger: item.ledger,
-          ...(item.status ? { status: String(item.status) } : {}),
-        })
-        const file = path.join(folder, `${item.ledger}.xlsx`)
+        const query = new URLSearchParams(item.fields)
+        const file = path.join(folder, 'ledger.xlsx')
         const started = performance.now()
         const response = await fetch(`${server.url}/adminapi/order/export?${query}`, {
           headers: { token },
@@ -92,13 +125,14 @@ export async function ledgerExportBench() {
         const seconds = (performance.now() - started) / 1000
         const peak = await peakMegabytes(server.pid)
         const rows = await rowsIn(file)
-        if (rows !== ORDERS) throw new Error(`${item.ledger}: ${rows} rows, not ${ORDERS}`)
+        const expected = await listed(server.url, token, item.list)
+        if (rows !== expected) throw new Error(`${item.label}: ${rows} rows, not ${expected}`)
         const megabytes = (await stat(file)).size / 1e6
         console.log(
           `${item.ledger}: ${seconds.toFixed(1)} s, peak ${peak} MB (${before} MB before)`,
         )
         lines.push(
-          `| ${item.ledger} | ${rows.toLocaleString('en')} | ${seconds.toFixed(1)} | ${megabytes.toFixed(1)} | ${before} | ${peak} |`,
+          `| ${item.label} | ${rows.toLocaleString('en')} | ${seconds.toFixed(1)} | ${megabytes.toFixed(1)} | ${before} | ${peak} |`,
         )
       } finally {
         await server.stop()
@@ -108,11 +142,14 @@ export async function ledgerExportBench() {
       '## Ledger workbooks (`order/export`)',
       '',
       `\`bench/ledger-export.ts\` fills a database with ${ORDERS.toLocaleString('en')} orders (the`,
-      "order lists bench's data), starts the real server on it and has an administrator export the",
-      'two ledgers whose unfiltered list holds every order: the profit view ("全部") and the',
-      'collection schedule. The workbook is read as it arrives and saved, then read back to check',
-      'that every order is in it. Time is from the request to the last byte; peak is the most memory',
-      "the server process ever held (Linux's `VmHWM`), beside what it held before the export.",
+      "order lists bench's data), starts the real server on it (a fresh one for each row) and has an",
+      'administrator export the two ledgers whose unfiltered list holds every order, the profit view',
+      '("全部") and the collection schedule, and the profit view over the last 30 days. The workbook',
+      'is read as it arrives and saved, then read back to check that it holds every order of the list.',
+      'Time is from the request to the last byte; peak is the most memory the server process ever',
+      "held (Linux's `VmHWM`), beside what it held before the export. The export reads and writes",
+      `${EXPORT_BATCH_SIZE} orders at a time and waits for the phone between batches; most of the peak`,
+      'is garbage the collector has not yet fetched, which is why it hardly grows with the rows.',
       '',
       '| ledger | rows | seconds | workbook MB | server MB before | server peak MB |',
       '|---|---|---|---|---|---|',

@@ -143,11 +143,14 @@ export interface ApiClientOptions {
   root: string
   transport?: Transport
   timeoutMs?: number
+  /** For a file, which the server writes as it reads: a whole ledger takes a while. */
+  downloadTimeoutMs?: number
 }
 
 export class ApiClient {
   private readonly root: string
   private readonly timeoutMs: number
+  private readonly downloadTimeoutMs: number
   private transport: Transport
   private hooks: SessionHooks = { token: () => '', sessionLost: () => undefined }
   /** Counts the sessions dropped: an answer to a request sent under an earlier one is ignored. */
@@ -161,6 +164,7 @@ export class ApiClient {
     this.root = options.root
     this.transport = options.transport ?? fetchTransport
     this.timeoutMs = options.timeoutMs ?? 60_000
+    this.downloadTimeoutMs = options.downloadTimeoutMs ?? 300_000
   }
 
   connect(hooks: SessionHooks): void {
@@ -214,7 +218,7 @@ export class ApiClient {
   private async send<T>(method: Method, path: string, body?: string, file = false): Promise<T> {
     const session = this.session()
     const sessionFree = sessionFreePaths.has(path.split('?', 1)[0])
-    const timeout = AbortSignal.timeout(this.timeoutMs)
+    const timeout = AbortSignal.timeout(file ? this.downloadTimeoutMs : this.timeoutMs)
     const signal = sessionFree ? timeout : AbortSignal.any([timeout, this.lost.signal])
     const request = { ...this.request(method, path, signal, body), ...(file ? { file } : {}) }
 
