@@ -128,9 +128,7 @@ export async function ledgerExportBench() {
         const expected = await listed(server.url, token, item.list)
         if (rows !== expected) throw new Error(`${item.label}: ${rows} rows, not ${expected}`)
         const megabytes = (await stat(file)).size / 1e6
-        console.log(
-          `${item.ledger}: ${seconds.toFixed(1)} s, peak ${peak} MB (${before} MB before)`,
-        )
+        console.log(`${item.label}: ${seconds.toFixed(1)} s, peak ${peak} MB (${before} MB before)`)
         lines.push(
           `| ${item.label} | ${rows.toLocaleString('en')} | ${seconds.toFixed(1)} | ${megabytes.toFixed(1)} | ${before} | ${peak} |`,
         )
