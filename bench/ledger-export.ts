@@ -21,12 +21,17 @@ const ORDERS = 100_000
 interface Case {
   label: string
   fields: Record<string, string>
+  /** Node's options for the server, to cap its memory. */
+  nodeOptions?: string
   /** The list the ledger shows, which says how many rows the workbook must hold. */
   list: { path: string; fields: Record<string, string | number> }
 }
 
-// The two ledgers whose unfiltered list holds every order, and one of them over the last 30
-// days: a peak that does not grow with the rows shows that they are not held.
+/** The heap the server gets in the last case: far less than 100,000 rows would take. */
+const CAPPED_HEAP_MB = 128
+
+// The two ledgers whose unfiltered list holds every order, one of them over the last 30 days,
+// and the whole of it again from a server whose heap is capped well below what the rows take.
 const cases: Case[] = [
   {
     label: 'profit view, all',
@@ -45,6 +50,12 @@ const cases: Case[] = [
       path: 'order/lists',
       fields: { select_type: 'detail', status: 100, date_time_type: 'month' },
     },
+  },
+  {
+    label: `profit view, all, heap capped at ${CAPPED_HEAP_MB} MB`,
+    fields: { ledger: 'profit', status: '100' },
+    list: { path: 'order/lists', fields: { select_type: 'detail', status: 100 } },
+    nodeOptions: `--max-old-space-size=${CAPPED_HEAP_MB}`,
   },
 ]
 
@@ -100,7 +111,12 @@ export async function ledgerExportBench() {
       const server = await startPlatformServer({
         host: '127.0.0.1',
         port: await freePort(),
-        env: { DATA_DIR: dataDir, DEMO_SIMULATOR: '0', LOG_LEVEL: 'warn' },
+        env: {
+          DATA_DIR: dataDir,
+          DEMO_SIMULATOR: '0',
+          LOG_LEVEL: 'warn',
+          ...(item.nodeOptions ? { NODE_OPTIONS: item.nodeOptions } : {}),
+        },
         logFile: path.join(folder, 'server.log'),
       })
       try {
@@ -146,8 +162,10 @@ export async function ledgerExportBench() {
       'is read as it arrives and saved, then read back to check that it holds every order of the list.',
       'Time is from the request to the last byte; peak is the most memory the server process ever',
       "held (Linux's `VmHWM`), beside what it held before the export. The export reads and writes",
-      `${EXPORT_BATCH_SIZE} orders at a time and waits for the phone between batches; most of the peak`,
-      'is garbage the collector has not yet fetched, which is why it hardly grows with the rows.',
+      `${EXPORT_BATCH_SIZE} orders at a time and waits for the phone between batches. Most of the peak`,
+      'is garbage the collector has not fetched yet (it lets the heap grow while there is room): the',
+      `last row shows the same 100,000 rows from a server whose heap is capped at ${CAPPED_HEAP_MB} MB,`,
+      'less than the 100,000 records of the list would take held at once.',
       '',
       '| ledger | rows | seconds | workbook MB | server MB before | server peak MB |',
       '|---|---|---|---|---|---|',
