@@ -31,6 +31,8 @@ const plugins = vi.hoisted(() => {
     App: { addListener, exitApp: vi.fn(async () => undefined) },
     Filesystem: {
       getUri: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` })),
+      writeFile: vi.fn(async () => ({ uri: '' })),
+      appendFile: vi.fn(async () => undefined),
     },
     FileTransfer: {
       downloadFile: vi.fn(async ({ path }: { path: string }) => ({ path })),
@@ -205,6 +207,25 @@ describe('documents', () => {
     })
     await nativeDocuments.open(tempFilePath)
     expect(plugins.FileOpener.openFile).toHaveBeenCalledWith({ path: 'file:///cache/42-测量.xlsx' })
+    vi.restoreAllMocks()
+  })
+
+  it('keeps a file it was handed in the cache, sent over in pieces that add up to it', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(42)
+    // A little over two pieces of 768 kB.
+    const bytes = new Uint8Array(2 * 786_432 + 3).map((_, index) => index % 251)
+    const { tempFilePath } = await nativeDocuments.keep(new Blob([bytes]), '../收款明细.xlsx')
+    expect(tempFilePath).toBe('file:///cache/42-_收款明细.xlsx')
+    const written = [
+      ...plugins.Filesystem.writeFile.mock.calls,
+      ...plugins.Filesystem.appendFile.mock.calls,
+    ].map(([options]) => options as { path: string; directory: string; data: string })
+    expect(written.map(({ path, directory }) => [path, directory])).toEqual(
+      Array(3).fill(['42-_收款明细.xlsx', 'CACHE']),
+    )
+    const joined = Buffer.from(written.map(({ data }) => data).join(''), 'base64')
+    // Compared as one buffer: element by element, a megabyte takes the matcher seconds.
+    expect(joined.equals(Buffer.from(bytes))).toBe(true)
     vi.restoreAllMocks()
   })
 
