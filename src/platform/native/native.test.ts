@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PushMessage } from '../push.ts'
 
+/** One piece of a file written into the cache. */
+interface WrittenPiece {
+  path: string
+  directory: string
+  data: string
+}
+
 // Each plugin is replaced at its boundary: the tests see the calls the adapters make and answer
 // as the phone would.
 const plugins = vi.hoisted(() => {
@@ -31,8 +38,8 @@ const plugins = vi.hoisted(() => {
     App: { addListener, exitApp: vi.fn(async () => undefined) },
     Filesystem: {
       getUri: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` })),
-      writeFile: vi.fn(async () => ({ uri: '' })),
-      appendFile: vi.fn(async () => undefined),
+      writeFile: vi.fn(async (_options: WrittenPiece) => ({ uri: '' })),
+      appendFile: vi.fn(async (_options: WrittenPiece) => undefined),
     },
     FileTransfer: {
       downloadFile: vi.fn(async ({ path }: { path: string }) => ({ path })),
@@ -219,13 +226,13 @@ describe('documents', () => {
     const written = [
       ...plugins.Filesystem.writeFile.mock.calls,
       ...plugins.Filesystem.appendFile.mock.calls,
-    ].map(([options]) => options as { path: string; directory: string; data: string })
+    ].map(([piece]) => piece)
     expect(written.map(({ path, directory }) => [path, directory])).toEqual(
       Array(3).fill(['42-_收款明细.xlsx', 'CACHE']),
     )
-    const joined = Buffer.from(written.map(({ data }) => data).join(''), 'base64')
-    // Compared as one buffer: element by element, a megabyte takes the matcher seconds.
-    expect(joined.equals(Buffer.from(bytes))).toBe(true)
+    // Compared as text: element by element, a megabyte takes the matcher seconds.
+    const joined = atob(written.map(({ data }) => data).join(''))
+    expect(joined === Array.from(bytes, (byte) => String.fromCharCode(byte)).join('')).toBe(true)
     vi.restoreAllMocks()
   })
 
