@@ -13,7 +13,7 @@ import ExcelJS from 'exceljs'
 import { freePort, startPlatformServer } from '../scripts/lib/server.ts'
 import { EXPORT_BATCH_SIZE } from '../server/services/ledger-export.ts'
 import { busyNote } from './frontend.ts'
-import { prepare } from './order-lists.ts'
+import { prepare, signIn } from './order-lists.ts'
 import { writeReadmeSection } from './readme.ts'
 
 const ORDERS = 100_000
@@ -76,17 +76,6 @@ async function peakMegabytes(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8')
   const kilobytes = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0)
   return Math.round(kilobytes / 1024)
-}
-
-async function signIn(url: string, account: string, password: string): Promise<string> {
-  const response = await fetch(`${url}/adminapi/account/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ account, password, client: 6, cid: '' }),
-  })
-  const reply = (await response.json()) as { code: number; msg: string; data: { token: string } }
-  if (reply.code !== 1) throw new Error(`bench sign-in failed: ${reply.msg}`)
-  return reply.data.token
 }
 
 /** The data rows of a workbook on disk, read back as a stream. */
