@@ -136,6 +136,8 @@ export async function buildApp(
     origin: ctx.settings.appOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['content-type', 'token'],
+    // The name of a file the server sends (a ledger's workbook), which the shells read.
+    exposedHeaders: ['content-disposition'],
     maxAge: 86_400,
   })
 
