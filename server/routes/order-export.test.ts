@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream'
 import ExcelJS from 'exceljs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CollectionListPage, OrderListPage } from '../../src/api/types/finance.ts'
@@ -6,6 +7,7 @@ import { addPayment } from '../repositories/settlements.ts'
 import { listBatch } from '../repositories/order-lists.ts'
 import { makeCraftsman, makeOrder, staffMember } from '../test/factories.ts'
 import { createTestServer, type TestServer } from '../test/harness.ts'
+import { writeLedgerWorkbook } from '../services/ledger-export.ts'
 
 let server: TestServer
 let admin: { id: number; token: string }
@@ -344,5 +346,27 @@ describe('reading a whole list in batches', () => {
     }
     // Newest first, and among orders of one moment the later id first: the list's own order.
     expect(seen).toEqual([ids[6], ids[5], ids[4], ids[3], ids[2], ids[1], ids[0]])
+  })
+})
+
+describe('a download the phone gives up', () => {
+  it('stops reading the list at the next batch instead of waiting for it forever', async () => {
+    for (let n = 0; n < 3; n++) await makeOrder(server.ctx)
+    const gone = new Writable({
+      write(_chunk, _encoding, done) {
+        // The connection drops as the first bytes go out.
+        this.destroy()
+        done()
+      },
+    })
+    const query = {
+      scope: { basis: 'create_time' as const },
+      orderType: null,
+      keyword: '',
+      days: null,
+    }
+    await expect(
+      writeLedgerWorkbook(server.ctx.db, { ledger: 'profit', query, origin: 'http://x' }, gone, 1),
+    ).rejects.toThrow('the download was given up')
   })
 })

@@ -51,7 +51,11 @@ export function orderExportRoutes(app: FastifyInstance, ctx: ServerContext) {
         { ledger: input.ledger, query, origin: requestOrigin(request) },
         body,
       ).catch((error: unknown) => {
-        request.log.error({ err: error, method: request.method, url: request.url }, 'export failed')
+        // The search in the query names customers: the log gets the path only. A phone that
+        // went away is no fault of the server's.
+        const path = request.url.split('?', 1)[0]
+        if (body.destroyed) return request.log.info({ path }, 'export given up')
+        request.log.error({ err: error, method: request.method, path }, 'export failed')
         body.destroy(error instanceof Error ? error : new Error(String(error)))
       })
     },

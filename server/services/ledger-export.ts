@@ -41,16 +41,21 @@ export function exportFileName(ledger: ExportLedger, nowSeconds: number): string
  * from one snapshot; on SQLite, whose one connection the rest of the server shares meanwhile,
  * each batch reads the database as it then stands.
  */
-export async function writeLedgerWorkbook(db: DB, job: LedgerExport, out: Writable): Promise<void> {
+export async function writeLedgerWorkbook(
+  db: DB,
+  job: LedgerExport,
+  out: Writable,
+  batchSize = EXPORT_BATCH_SIZE,
+): Promise<void> {
   if (engineOf(db) === 'postgres')
     await db
       .transaction()
       .setIsolationLevel('repeatable read')
-      .execute((trx) => writeWorkbook(trx, job, out))
-  else await writeWorkbook(db, job, out)
+      .execute((trx) => writeWorkbook(trx, job, out, batchSize))
+  else await writeWorkbook(db, job, out, batchSize)
 }
 
-async function writeWorkbook(db: DB, job: LedgerExport, out: Writable): Promise<void> {
+async function writeWorkbook(db: DB, job: LedgerExport, out: Writable, batchSize: number) {
   const sheet = ledgerSheets[job.ledger]
   const totals = await listTotals(db, job.query, true)
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true })
@@ -64,7 +69,7 @@ async function writeWorkbook(db: DB, job: LedgerExport, out: Writable): Promise<
 
   let after: ListCursor | null = null
   for (;;) {
-    const batch = await listBatch(db, job.query, totals.orders, after, EXPORT_BATCH_SIZE)
+    const batch = await listBatch(db, job.query, totals.orders, after, batchSize)
     const records = await presentOrderRows(db, batch.rows, (uri) => `${job.origin}/${uri}`)
     for (const record of records) writeRow(worksheet, sheet, record)
     if (!batch.next) break
