@@ -5,7 +5,7 @@ import { documents } from '../../platform/documents.ts'
 import { FakeServer } from '../../test/fakeServer.ts'
 import { toastText } from '../../test/page.ts'
 import { api } from '../../utils/request.ts'
-import { openLedger } from './testing.ts'
+import { openLedger } from '../../test/ledger.ts'
 
 const workbook: DownloadedFile = { file: new Blob(['PK']), name: '工匠费明细-2026-12-25.xlsx' }
 
