@@ -3,7 +3,7 @@
 // so the sheet and the screen cannot tell different stories.
 import type { ExportLedger } from '../../src/api/types/finance.ts'
 import type { DispatchEntry, OrderInfo } from '../../src/api/types/order.ts'
-import { formatCents, toCents } from './money.ts'
+import { addMoney } from './money.ts'
 
 /** How a cell is written: text as it is, an amount as a number, a time as a date. */
 export type CellKind = 'text' | 'money' | 'date'
@@ -86,7 +86,7 @@ export const ledgerSheets: Record<ExportLedger, LedgerSheet> = {
     columns: [
       ...head,
       // The one figure the screen adds up itself: both payments of the order.
-      money('收款', (row) => sumOfAmounts(paid(row).paid_amount, paid(row).paid_diff_amount)),
+      money('收款', (row) => addMoney(paid(row).paid_amount, paid(row).paid_diff_amount)),
       // A payment shows only once it was made, as on the card.
       text('支付单号', (row) => paid(row).transaction_id, 28),
       date('支付时间', (row) => paid(row).pay_time),
@@ -147,11 +147,6 @@ export const ledgerSheets: Record<ExportLedger, LedgerSheet> = {
       { key: 'profit_sum', caption: '利润', kind: 'money' },
     ],
   },
-}
-
-/** Two amounts as sent ("10", "2.5", empty for none) added in cents, with two decimals. */
-function sumOfAmounts(...amounts: string[]): string {
-  return formatCents(amounts.reduce((sum, amount) => sum + toCents(amount || 0), 0))
 }
 
 /** A cell as written: its value, and how a number or date in it shows. */

@@ -1,5 +1,6 @@
-// Money arrives as decimal text ("12.50"). Anything the app adds up itself is added in whole
-// cents, so "0.10" and "0.20" make "0.30" and never 0.30000000000000004.
+// Money travels as decimal text with two places ("12.50") and is counted in whole cents, so
+// "0.10" and "0.20" make "0.30" and never 0.30000000000000004. Both programs read and write
+// amounts through these two functions.
 
 export type MoneyInput = string | number | null | undefined
 
@@ -7,7 +8,8 @@ const decimal = /^([+-]?)(\d*)(?:\.(\d*))?$/
 
 /**
  * The amount in cents, rounded half away from zero past the second place; an empty value is 0;
- * null for anything that is not a plain decimal ("abc", "1e3", "1.2.3", "-").
+ * null for anything that is not a plain decimal ("abc", "1e3", "1.2.3", "-"). Whether an
+ * amount is acceptable (sign, places) is the caller's rule.
  */
 export function toCents(value: MoneyInput): bigint | null {
   const text = value === null || value === undefined ? '' : String(value).trim()
@@ -21,10 +23,11 @@ export function toCents(value: MoneyInput): bigint | null {
   return sign === '-' ? -(cents + roundUp) : cents + roundUp
 }
 
-/** Cents as text with two places: 1250n → "12.50", -5n → "-0.05". */
-export function formatCents(cents: bigint): string {
-  const negative = cents < 0n
-  const size = negative ? -cents : cents
+/** Cents as text with two places: 1250 → "12.50", -5n → "-0.05". */
+export function formatCents(cents: bigint | number): string {
+  const whole = typeof cents === 'bigint' ? cents : BigInt(Math.round(cents))
+  const negative = whole < 0n
+  const size = negative ? -whole : whole
   const fraction = String(size % 100n).padStart(2, '0')
   return `${negative ? '-' : ''}${size / 100n}.${fraction}`
 }

@@ -35,6 +35,9 @@ describe('cents as text', () => {
     [5n, '0.05'],
     [-5n, '-0.05'],
     [123456n, '1234.56'],
+    // The server counts in plain numbers.
+    [1250, '12.50'],
+    [-5, '-0.05'],
   ])('%s cents read %s', (cents, text) => {
     expect(formatCents(cents)).toBe(text)
   })
