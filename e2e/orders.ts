@@ -49,6 +49,7 @@ export const preparedOrders = {
   hallSearched: { type: OrderType.Install, stage: 'hall' },
   managedAfterDispatch: { type: OrderType.Install, stage: 'dispatched' },
   settled: { type: OrderType.Install, stage: 'finished' },
+  exported: { type: OrderType.Install, stage: 'finished' },
 } as const satisfies Record<string, OrderWanted>
 
 export type PreparedOrder = keyof typeof preparedOrders
