@@ -20,9 +20,6 @@ export function endpoint<P extends OperationPath>(method: MethodOf<P>, path: P):
  * The app's function for an operation of the catalogue that the server answers with a file: a
  * GET, its fields in the query string.
  */
-export function fileEndpoint<
-  P extends FilePath &
-    { [K in OperationPath]: MethodOf<K> extends 'GET' ? K : never }[OperationPath],
->(path: P) {
+export function fileEndpoint<P extends FilePath>(path: P) {
   return (fields: RequestOf<P>) => api.download(path, fields) as Promise<AnswerOf<P>>
 }

@@ -171,7 +171,7 @@ export type MethodOf<P extends OperationPath> = Operations[P]['method']
 export type RequestOf<P extends OperationPath> = Operations[P]['request']
 export type AnswerOf<P extends OperationPath> = Operations[P]['answer']
 
-/** The operations answered with a file rather than in the envelope. */
+/** The operations answered with a file rather than in the envelope: GETs, fields in the query. */
 export type FilePath = {
-  [P in OperationPath]: AnswerOf<P> extends DownloadedFile ? P : never
+  [P in OperationPath]: Operations[P] extends Get<unknown, DownloadedFile> ? P : never
 }[OperationPath]
