@@ -128,7 +128,7 @@ async function copyToPostgres(sqlite: SQLite.Database, url: string) {
   }
 }
 
-async function signIn(url: string, account: string, password: string): Promise<string> {
+export async function signIn(url: string, account: string, password: string): Promise<string> {
   const response = await fetch(`${url}/adminapi/account/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

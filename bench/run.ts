@@ -4,6 +4,7 @@ import { abuseBench } from './abuse.ts'
 import { deskBench } from './desk.ts'
 import { frontendBench } from './frontend.ts'
 import { imageScaleBench } from './image-scale.ts'
+import { ledgerExportBench } from './ledger-export.ts'
 import { orderListsBench, orderListsPostgresBench } from './order-lists.ts'
 import { rollingRestartBench } from './rolling-restart.ts'
 
@@ -15,6 +16,7 @@ const benches: Record<string, () => Promise<void>> = {
   'image-scale': imageScaleBench,
   'rolling-restart': rollingRestartBench,
   abuse: abuseBench,
+  'ledger-export': ledgerExportBench,
 }
 
 const chosen = process.argv.slice(2)

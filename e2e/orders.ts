@@ -57,6 +57,7 @@ export const preparedOrders = {
   feeBoxTyped: { type: OrderType.Install, stage: 'visited' },
   documentNamed: { type: OrderType.Measure, stage: 'visited' },
   feePopupBacked: { type: OrderType.Install, stage: 'taken' },
+  exported: { type: OrderType.Install, stage: 'finished' },
 } as const satisfies Record<string, OrderWanted>
 
 export type PreparedOrder = keyof typeof preparedOrders

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { staffMember } from './test/factories.ts'
 import { createTestServer, type TestServer } from './test/harness.ts'
 
 let server: TestServer
@@ -25,6 +26,18 @@ describe('calls from the phone apps', () => {
       expect(String(answer.headers['access-control-allow-headers'])).toContain('token')
     },
   )
+
+  it('lets the shells read the name of a file it sends', async () => {
+    server = await createTestServer()
+    const { token } = await staffMember(server, 5)
+    const answer = await server.app.inject({
+      method: 'GET',
+      url: '/adminapi/order/export?ledger=collection',
+      headers: { origin: 'https://localhost', token },
+    })
+    expect(answer.headers['content-disposition']).toContain('attachment')
+    expect(answer.headers['access-control-expose-headers']).toBe('content-disposition')
+  })
 
   it('lets no other origin in', async () => {
     server = await createTestServer()

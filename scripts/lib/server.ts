@@ -25,6 +25,8 @@ export interface ServerOptions {
 
 export interface RunningServer {
   url: string
+  /** The server's process, for what the system knows of it (its memory). */
+  pid: number
   /** Asks the server to finish its requests and stop, and waits until it has. */
   stop(): Promise<void>
 }
@@ -66,7 +68,7 @@ export async function startPlatformServer(options: ServerOptions): Promise<Runni
     }
     await sleep(100)
   }
-  return { url, stop }
+  return { url, pid: child.pid ?? 0, stop }
 }
 
 export interface ThrowawayServer extends RunningServer {
@@ -87,6 +89,7 @@ export async function startThrowawayServer(env: Record<string, string>): Promise
     })
     return {
       url: server.url,
+      pid: server.pid,
       dataDir,
       stop: async () => {
         await server.stop()

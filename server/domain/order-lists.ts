@@ -1,5 +1,9 @@
 import type { SelectType as SelectTypeCode } from '../../src/api/types/order.ts'
-import type { DateTimeType, OrderListTotals } from '../../src/api/types/finance.ts'
+import type {
+  CollectionListPage,
+  DateTimeType,
+  OrderListTotals,
+} from '../../src/api/types/finance.ts'
 import { formatCents } from './money.ts'
 import { ExamineStatus, OrderStatus, OrderType, SelectType } from './order-rules.ts'
 import { may, Role } from './roles.ts'
@@ -217,4 +221,9 @@ export function presentTotals(totals: ListTotals): OrderListTotals {
     user_price_sum: formatCents(totals.user_price),
     profit_sum: formatCents(totals.order_amount - totals.user_price),
   }
+}
+
+/** The collection schedule's totals: its orders and what they have receivable. */
+export function presentCollectionTotals(totals: ListTotals): CollectionListPage['count_arr'] {
+  return { collection_sum: formatCents(totals.order_amount), count: totals.orders }
 }

@@ -11,6 +11,7 @@ import { firstProblem } from './validation.ts'
 import type { Envelope } from '../../src/api/types/common.ts'
 import type {
   AnswerOf,
+  FilePath,
   Method,
   MethodOf,
   OperationPath,
@@ -222,6 +223,29 @@ export function upload<P extends keyof Uploads>(
     async (request) =>
       envelope(handler(await allowedCaller(ctx, request, declared.roles), request), '上传成功'),
   )
+}
+
+/**
+ * Declares an operation answered with a file: the session, the role and the input are checked
+ * as for any operation (a refusal comes in the envelope, before any of the file is sent); then
+ * `send` takes the reply over.
+ */
+export function download<P extends FilePath, S extends z.ZodType>(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  declared: SignedInDeclaration<P, S>,
+  send: (input: z.output<S>, caller: Caller, request: FastifyRequest, reply: FastifyReply) => void,
+): void {
+  app.route({
+    method: declared.method,
+    url: API_ROOT + declared.path,
+    config: declared.perAddress ? { rateLimit: declared.perAddress } : {},
+    handler: async (request, reply) => {
+      const caller = await allowedCaller(ctx, request, declared.roles)
+      send(parseInput<S>(declared.input, request), caller, request, reply)
+      return reply
+    },
+  })
 }
 
 /**

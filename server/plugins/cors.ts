@@ -9,6 +9,8 @@ export default fp(async (app, { ctx }: { ctx: ServerContext }) => {
     origin: ctx.settings.appOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['content-type', 'token', 'idempotency-key', 'device-token'],
+    // The name of a file the server sends (a ledger's workbook), which the shells read.
+    exposedHeaders: ['content-disposition'],
     maxAge: 86_400,
   })
 })

@@ -167,11 +167,7 @@ export async function listPage(
 ): Promise<OrderRecordRow[]> {
   const offset = offsetOf(page)
   if (offset >= matches) return []
-  const plan: Plan =
-    query.keyword === '' ||
-    matches * matches * 30 > (offset + page.size) * (await orderCount(db, query.scope.basis))
-      ? 'list order'
-      : 'keyword matches'
+  const plan = await planOf(db, query, matches, offset + page.size)
   // The page is chosen from the orders alone, where the indexes read in list order and stop after
   // the page; the names of merchant and taker are added to those few rows only.
   const ids = await db
@@ -183,6 +179,19 @@ export async function listPage(
     .limit(page.size)
     .offset(offset)
     .execute()
+  return recordsOf(db, ids)
+}
+
+/** How to find `reach` orders of a list of `matches`; see `Plan`. */
+async function planOf(db: DB, query: ListQuery, matches: number, reach: number): Promise<Plan> {
+  if (query.keyword === '') return 'list order'
+  return matches * matches * 30 > reach * (await orderCount(db, query.scope.basis))
+    ? 'list order'
+    : 'keyword matches'
+}
+
+/** The records of these orders, in the order given. */
+async function recordsOf(db: DB, ids: Array<{ id: number }>): Promise<OrderRecordRow[]> {
   if (ids.length === 0) return []
   const rows = await orderRecords(db)
     .where(
@@ -193,6 +202,47 @@ export async function listPage(
     .execute()
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.flatMap((row) => byId.get(row.id) ?? [])
+}
+
+/** The last order of a batch, where the next one goes on: its list date and id. */
+export interface ListCursor {
+  time: number
+  id: number
+}
+
+/**
+ * The next `size` orders of a list of `matches` after `after` (from the top when null), in list
+ * order, and where the batch after them starts (null at the end): a whole list read batch by
+ * batch, each found from where the last one ended rather than counted past from the top.
+ */
+export async function listBatch(
+  db: DB,
+  query: ListQuery,
+  matches: number,
+  after: ListCursor | null,
+  size: number,
+): Promise<{ rows: OrderRecordRow[]; next: ListCursor | null }> {
+  const basis = `orders.${query.scope.basis}` as const
+  const plan = await planOf(db, query, matches, size)
+  const ids = await db
+    .selectFrom('orders')
+    .select(['orders.id', `${basis} as time`])
+    .where((eb) => filtered(db, eb, query, plan))
+    // As one comparison of (date, id), which both engines read straight off the list's index.
+    .$if(after !== null, (batch) =>
+      batch.where((eb) =>
+        eb(eb.refTuple(basis, 'orders.id'), '<', eb.tuple(after!.time, after!.id)),
+      ),
+    )
+    .orderBy(basis, 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(size)
+    .execute()
+  const end = ids.at(-1)
+  return {
+    rows: await recordsOf(db, ids),
+    next: end && ids.length === size ? { time: Number(end.time), id: end.id } : null,
+  }
 }
 
 /** What was paid from `from` until before `to` (seconds): both kinds of payment, by payment time. */

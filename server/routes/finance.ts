@@ -10,7 +10,18 @@ import { acceptedEncoding, withPreparedReplies } from '../http/prepared-replies.
 import { listReader } from '../services/lists/reader.ts'
 import { orderCount, orderTrend, placedOn } from '../services/finance.ts'
 
-const collectionInput = z.object({ keyword: keywordField, ...pageFields, ...dateFilterFields })
+/** What narrows the collection schedule: the search and the date filter. */
+export const collectionFilterFields = { keyword: keywordField, ...dateFilterFields }
+
+const collectionInput = z.object({ ...collectionFilterFields, ...pageFields })
+
+/** The orders the collection schedule holds for these filters. */
+export function collectionQuery(
+  ctx: Pick<ServerContext, 'now'>,
+  input: z.output<z.ZodObject<typeof collectionFilterFields>>,
+) {
+  return placedOn(filterDays(dateFilterOf(input), today(ctx)), input.keyword)
+}
 
 export function financeRoutes(app: FastifyInstance, ctx: ServerContext) {
   operation(app, ctx, { method: 'GET', path: 'order/getOrderCount', roles: may.administer }, () =>
@@ -35,7 +46,7 @@ export function financeRoutes(app: FastifyInstance, ctx: ServerContext) {
         const page = await reader.read(
           {
             kind: 'collection',
-            query: placedOn(filterDays(dateFilterOf(input), today(ctx)), input.keyword),
+            query: collectionQuery(ctx, input),
             page: { page: input.page_no, size: input.page_size },
             origin: requestOrigin(request),
             viewerRole: caller.role_id,

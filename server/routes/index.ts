@@ -10,6 +10,7 @@ import { goodsRoutes } from './goods.ts'
 import { healthRoutes } from './health.ts'
 import { newsRoutes } from './news.ts'
 import { orderRoutes } from './order.ts'
+import { orderExportRoutes } from './order-export.ts'
 import { orderListRoutes } from './order-lists.ts'
 import { orderMessageRoutes } from './order-messages.ts'
 import { pushRoutes } from './push.ts'
@@ -35,6 +36,7 @@ export const routes: RouteModule[] = [
   orderMessageRoutes,
   orderListRoutes,
   financeRoutes,
+  orderExportRoutes,
   fileRoutes,
   pushRoutes,
   agreementRoutes,

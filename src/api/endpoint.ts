@@ -1,5 +1,5 @@
 import { api } from '../utils/request.ts'
-import type { AnswerOf, MethodOf, OperationPath, RequestOf } from './types/operations.ts'
+import type { AnswerOf, FilePath, MethodOf, OperationPath, RequestOf } from './types/operations.ts'
 
 /**
  * How an endpoint is called: with the operation's fields, or with nothing where it takes none;
@@ -17,4 +17,12 @@ export function endpoint<P extends OperationPath>(method: MethodOf<P>, path: P):
   const call = (fields?: object, headers?: Record<string, string>) =>
     method === 'GET' ? api.get(path, fields) : api.post(path, fields, headers)
   return call as Endpoint<P>
+}
+
+/**
+ * The app's function for an operation of the catalogue that the server answers with a file: a
+ * GET, its fields in the query string.
+ */
+export function fileEndpoint<P extends FilePath>(path: P) {
+  return (fields: RequestOf<P>) => api.download(path, fields) as Promise<AnswerOf<P>>
 }

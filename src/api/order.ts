@@ -1,4 +1,4 @@
-import { endpoint } from './endpoint.ts'
+import { endpoint, fileEndpoint } from './endpoint.ts'
 
 export const apiOrderList = endpoint('POST', 'order/lists')
 
@@ -35,3 +35,5 @@ export const settlement = endpoint('POST', 'order/settlement')
 export const getOrderCount = endpoint('GET', 'order/getOrderCount')
 
 export const collectionList = endpoint('POST', 'order/collectionList')
+
+export const exportOrders = fileEndpoint('order/export')

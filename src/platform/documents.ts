@@ -12,14 +12,23 @@ const names = new Map<string, string>()
 // The browser has the file once it is handed over; the copy in memory goes a while later.
 const keepMs = 60_000
 
+function keepInMemory(file: Blob, name: string): TempDocument {
+  const tempFilePath = URL.createObjectURL(file)
+  names.set(tempFilePath, name)
+  return { tempFilePath }
+}
+
 export const documents = {
   /** Fetches the file into the browser's memory; rejects when it cannot be had. */
   async download(url: string): Promise<TempDocument> {
     const response = await fetch(url)
     if (!response.ok) throw new Error(`download failed: ${response.status}`)
-    const tempFilePath = URL.createObjectURL(await response.blob())
-    names.set(tempFilePath, nameOf(url))
-    return { tempFilePath }
+    return keepInMemory(await response.blob(), nameOf(url))
+  },
+
+  /** Holds a file the app was handed (one the server made for the session) until it is opened. */
+  async keep(file: Blob, name: string): Promise<TempDocument> {
+    return keepInMemory(file, name)
   },
 
   /** Hands the file to the browser, which opens it or offers to save it. */

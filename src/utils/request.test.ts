@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeServer } from '../test/fakeServer.ts'
 import { toastText } from '../test/page.ts'
-import { ApiClient, messages, type Transport } from './request.ts'
+import { ApiClient, attachmentName, messages, type Transport } from './request.ts'
 
 function client(transport: Transport, token = 'tok') {
   const session = { token, lost: 0 }
@@ -181,5 +181,48 @@ describe('ApiClient', () => {
     expect(await pending).toBe(messages.timeout)
     expect(signal.aborted).toBe(true)
     expect(toastText()).toBe(messages.timeout)
+  })
+
+  it('asks for a file with the session in its header, and resolves to what the server sent', async () => {
+    const file = { file: new Blob(['PK']), name: '收款明细-2026-12-25.xlsx' }
+    const requests: Parameters<Transport>[0][] = []
+    const timeout = vi.spyOn(AbortSignal, 'timeout')
+    const { api } = client(async (request) => {
+      requests.push(request)
+      return file
+    })
+    await expect(
+      api.download('order/export', { ledger: 'collection', keyword: '王' }),
+    ).resolves.toBe(file)
+    expect(
+      requests.map(({ method, url, headers, file }) => ({ method, url, headers, file })),
+    ).toEqual([
+      {
+        method: 'GET',
+        url: 'http://server.test/adminapi/order/export?ledger=collection&keyword=%E7%8E%8B',
+        headers: { token: 'tok' },
+        file: true,
+      },
+    ])
+    // A whole ledger takes the server a while to write.
+    expect(timeout).toHaveBeenCalledWith(300_000)
+  })
+
+  it.each<[string, unknown, string]>([
+    ['a refusal', { code: 0, msg: '当前账号无权进行此操作', data: [] }, '当前账号无权进行此操作'],
+    ['a success that holds no file', { code: 1, msg: '', data: [] }, messages.server],
+  ])('rejects a download answered with %s, and says why', async (_case, reply, text) => {
+    const { api } = client(async () => reply)
+    await expect(api.download('order/export', { ledger: 'collection' })).rejects.toThrow(text)
+    expect(toastText()).toBe(text)
+  })
+
+  it.each([
+    [`attachment; filename="____.xlsx"; filename*=UTF-8''%E6%94%B6%E6%AC%BE.xlsx`, '收款.xlsx'],
+    ['attachment; filename="plain.xlsx"', 'plain.xlsx'],
+    [`attachment; filename="plain.xlsx"; filename*=UTF-8''%E6%94%B6%zz`, 'plain.xlsx'],
+    [null, 'download'],
+  ])('names a file sent with %s as %s', (disposition, name) => {
+    expect(attachmentName(disposition)).toBe(name)
   })
 })

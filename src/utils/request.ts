@@ -1,6 +1,10 @@
 import { EventSourceParserStream, type EventSourceMessage } from 'eventsource-parser/stream'
 import type { Envelope } from '../api/types/common.ts'
-import { changingOperations, publicOperations } from '../api/types/operations.ts'
+import {
+  changingOperations,
+  publicOperations,
+  type DownloadedFile,
+} from '../api/types/operations.ts'
 import { apiRoot } from '../platform/env.ts'
 import { ui } from '../platform/ui.ts'
 
@@ -14,12 +18,15 @@ export interface HttpRequest {
   signal: AbortSignal
   /** Asks for an event stream: answered with its body, or with an envelope when refused. */
   stream?: boolean
+  /** Asks for a file: answered with it (`DownloadedFile`), or with an envelope when refused. */
+  file?: boolean
 }
 
 /**
  * Sends one request and answers the parsed reply; rejects when the network fails. A stream
  * request is answered with the stream's body (a `ReadableStream` of bytes) when the server opens
- * one, and with the parsed reply otherwise.
+ * one, a file request with the file when the server sends one, and either with the parsed reply
+ * otherwise.
  */
 export type Transport = (request: HttpRequest) => Promise<unknown>
 
@@ -51,6 +58,19 @@ export const messages = {
   signedOut: '登录已失效，请重新登录',
 } as const
 
+/** The name a `Content-Disposition` gives, its UTF-8 `filename*` first. */
+export function attachmentName(disposition: string | null): string {
+  const encoded = /filename\*=UTF-8''([^;]+)/i.exec(disposition ?? '')?.[1]
+  if (encoded) {
+    try {
+      return decodeURIComponent(encoded.trim())
+    } catch {
+      // a malformed escape: fall back on the plain name
+    }
+  }
+  return /filename="([^"]*)"/i.exec(disposition ?? '')?.[1] ?? 'download'
+}
+
 const fetchTransport: Transport = async (request) => {
   const response = await fetch(request.url, {
     method: request.method,
@@ -58,8 +78,15 @@ const fetchTransport: Transport = async (request) => {
     body: request.body,
     signal: request.signal,
   })
-  const eventStream = response.headers.get('content-type')?.includes('text/event-stream')
-  if (request.stream && eventStream && response.body) return response.body
+  const type = response.headers.get('content-type') ?? ''
+  if (request.stream && type.includes('text/event-stream') && response.body) return response.body
+  if (request.file && response.ok && !type.includes('json')) {
+    const file: DownloadedFile = {
+      file: await response.blob(),
+      name: attachmentName(response.headers.get('content-disposition')),
+    }
+    return file
+  }
   return response.json().catch(() => null)
 }
 
@@ -108,6 +135,10 @@ function isEnvelope(reply: unknown): reply is Envelope {
   return typeof reply === 'object' && reply !== null && 'code' in reply
 }
 
+function isFile(reply: unknown): reply is DownloadedFile {
+  return typeof reply === 'object' && reply !== null && 'file' in reply && 'name' in reply
+}
+
 function queryString(params: object | undefined): string {
   const query = new URLSearchParams()
   for (const [name, value] of Object.entries(params ?? {})) {
@@ -121,11 +152,14 @@ export interface ApiClientOptions {
   root: string
   transport?: Transport
   timeoutMs?: number
+  /** For a file, which the server writes as it reads: a whole ledger takes a while. */
+  downloadTimeoutMs?: number
 }
 
 export class ApiClient {
   private readonly root: string
   private readonly timeoutMs: number
+  private readonly downloadTimeoutMs: number
   private transport: Transport
   private hooks: SessionHooks = { token: () => '', sessionLost: () => undefined }
   /** Counts the sessions dropped: an answer to a request sent under an earlier one is ignored. */
@@ -139,6 +173,7 @@ export class ApiClient {
     this.root = options.root
     this.transport = options.transport ?? fetchTransport
     this.timeoutMs = options.timeoutMs ?? 60_000
+    this.downloadTimeoutMs = options.downloadTimeoutMs ?? 300_000
   }
 
   connect(hooks: SessionHooks): void {
@@ -173,6 +208,14 @@ export class ApiClient {
     return this.send<T>('GET', path + queryString(params))
   }
 
+  /**
+   * Resolves to the file the server sends for a GET, params in the query string; a refusal or
+   * failure is handled as for any call. The session travels in its header, as always.
+   */
+  download(path: string, params?: object): Promise<DownloadedFile> {
+    return this.send<DownloadedFile>('GET', path + queryString(params), undefined, undefined, true)
+  }
+
   private session(): string {
     return `${this.drops}:${this.hooks.token()}`
   }
@@ -196,12 +239,16 @@ export class ApiClient {
     path: string,
     body?: string,
     headers?: Record<string, string>,
+    file = false,
   ): Promise<T> {
     const session = this.session()
     const sessionFree = sessionFreePaths.has(path.split('?', 1)[0])
-    const timeout = AbortSignal.timeout(this.timeoutMs)
+    const timeout = AbortSignal.timeout(file ? this.downloadTimeoutMs : this.timeoutMs)
     const signal = sessionFree ? timeout : AbortSignal.any([timeout, this.lost.signal])
-    const request = this.request(method, path, signal, body, headers)
+    const request = {
+      ...this.request(method, path, signal, body, headers),
+      ...(file ? { file } : {}),
+    }
     // Each call is one user action: one key, kept for its retry.
     const change = method === 'POST' && changing.has(path)
     if (change) request.headers['idempotency-key'] = newIdempotencyKey()
@@ -223,6 +270,11 @@ export class ApiClient {
       if (session !== this.session() && !sessionFree) throw new ApiError('stale', 'session changed')
       if (copy !== undefined) return copy
       return this.fail(timeout.aborted ? 'timeout' : 'network')
+    }
+    if (file) {
+      if (isFile(reply)) return reply as T
+      // A file was asked for: an envelope that says success holds none.
+      if (isEnvelope(reply) && reply.code === 1) return this.fail('server')
     }
     const data = this.settle<T>(reply, token)
     if (cacheKey && this.cache) {

@@ -1,8 +1,7 @@
 import zlib from 'node:zlib'
 import type { CollectionListPage, OrderListPage } from '../../../src/api/types/finance.ts'
 import type { DB } from '../../db/database.ts'
-import { formatCents } from '../../domain/money.ts'
-import { presentTotals } from '../../domain/order-lists.ts'
+import { presentCollectionTotals, presentTotals } from '../../domain/order-lists.ts'
 import { hasMore, type PageRequest } from '../../domain/paging.ts'
 import { listPage, listTotals, type ListQuery } from '../../repositories/order-lists.ts'
 import { presentOrderRows } from '../order-presentation.ts'
@@ -56,7 +55,7 @@ export async function answerList<J extends ListJob>(db: DB, job: J): Promise<Ans
   const { totals, ...page } = await pageOf(db, job, true)
   const answer: CollectionListPage = {
     ...page,
-    count_arr: { collection_sum: formatCents(totals.order_amount), count: totals.orders },
+    count_arr: presentCollectionTotals(totals),
   }
   return answer as AnswerOf<J>
 }

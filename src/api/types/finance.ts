@@ -63,6 +63,21 @@ export interface CollectionListPage extends ListPage<OrderInfo> {
   }
 }
 
+/** The ledgers a spreadsheet can be made of: the collection schedule, the settlement list, the
+ * settlement ledger and the profit view. */
+export type ExportLedger = 'collection' | 'settlement' | 'clearance' | 'profit'
+
+/**
+ * `order/export`: every row the ledger's list holds for these filters (no paging), with its
+ * totals, as one workbook. The filters are those of the list the ledger shows.
+ */
+export type OrderExportRequest =
+  | ({ ledger: 'collection' } & Omit<CollectionListRequest, 'page_no' | 'page_size'>)
+  | ({ ledger: Exclude<ExportLedger, 'collection'> } & Omit<
+      OrderListRequest,
+      'select_type' | 'page_no' | 'page_size'
+    >)
+
 /** `order/getOrderCount`: orders placed today and this month (China time), and today's takings. */
 export interface OrderCount {
   today_order: number

@@ -31,3 +31,17 @@ export function formatCents(cents: bigint | number): string {
   const fraction = String(size % 100n).padStart(2, '0')
   return `${negative ? '-' : ''}${size / 100n}.${fraction}`
 }
+
+/**
+ * The exact sum with two places ("10" + "2.5" → "12.50"); empty values count as 0. Blank when
+ * any value is not an amount: better no figure than a wrong one.
+ */
+export function addMoney(...values: MoneyInput[]): string {
+  let sum = 0n
+  for (const value of values) {
+    const cents = toCents(value)
+    if (cents === null) return ''
+    sum += cents
+  }
+  return formatCents(sum)
+}

@@ -17,6 +17,7 @@ import type {
   CollectionListPage,
   CollectionListRequest,
   OrderCount,
+  OrderExportRequest,
   OrderListPage,
   OrderListRequest,
 } from './finance.ts'
@@ -74,6 +75,13 @@ import type { VersionInfo, VersionRequest } from './version.ts'
 
 export type Method = 'GET' | 'POST'
 
+/** A file the server sends as the reply itself (a refusal still comes in the envelope). */
+export interface DownloadedFile {
+  file: Blob
+  /** The name the server gave it. */
+  name: string
+}
+
 /** One operation: `request` is `void` where the app sends no fields. */
 interface Op<M extends Method, Request, Answer> {
   method: M
@@ -113,6 +121,7 @@ export interface Operations {
   'order/getOrderCount': Get<void, OrderCount>
   'order/collectionList': Post<CollectionListRequest, CollectionListPage>
   'order/trend': Post<void, OrderTrend>
+  'order/export': Get<OrderExportRequest, DownloadedFile>
 
   'user/lists': Post<CraftsmanListRequest, CraftsmanListPage>
   'user/edit': Post<CraftsmanEditRequest>
@@ -199,3 +208,8 @@ export const changingOperations = [
   'goods/setStatus',
   'goods/moreDel',
 ] as const satisfies readonly SignedInPath[]
+
+/** The operations answered with a file rather than in the envelope: GETs, fields in the query. */
+export type FilePath = {
+  [P in OperationPath]: Operations[P] extends Get<unknown, DownloadedFile> ? P : never
+}[OperationPath]

@@ -31,6 +31,8 @@ export const icons = {
     { d: circle(12, 12, 3), fill: true, white: true },
   ],
   tick: [{ d: 'M6 12.5l4 4 8-8.5' }],
+  /** An arrow down onto a tray: a file to take away. */
+  download: [{ d: 'M12 4v10.5M7.5 10l4.5 4.5 4.5-4.5' }, { d: 'M5 15.5v3.5h14v-3.5' }],
   /** A filled round button with a cross, for clearing a field. */
   clear: [
     { d: circle(12, 12, 10), fill: true },

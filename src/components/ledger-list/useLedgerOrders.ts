@@ -13,18 +13,23 @@ import type { LedgerQuery } from './query.ts'
 export function useLedgerOrders(selectType: SelectType, status?: OrderStatusCode) {
   const totals = ref<OrderListTotals>()
 
+  /** What narrows the list, the same for every page and for the ledger's export. */
+  const filters = (query: LedgerQuery) => ({
+    keyword: query.keyword,
+    status: status ?? query.status,
+    ...query.date,
+  })
+
   async function load(query: LedgerQuery, request: PageRequest) {
     const page = await apiOrderList({
-      keyword: query.keyword,
-      status: status ?? query.status,
+      ...filters(query),
       page_no: request.page,
       page_size: request.size,
       select_type: selectType,
-      ...query.date,
     })
     if (!request.signal.aborted) totals.value = page.list_count_data
     return { rows: page.list, more: page.more }
   }
 
-  return { totals, load }
+  return { totals, load, filters }
 }

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PushMessage } from '../push.ts'
 
+/** One piece of a file written into the cache. */
+interface WrittenPiece {
+  path: string
+  directory: string
+  data: string
+}
+
 // Each plugin is replaced at its boundary: the tests see the calls the adapters make and answer
 // as the phone would.
 const plugins = vi.hoisted(() => {
@@ -31,6 +38,8 @@ const plugins = vi.hoisted(() => {
     App: { addListener, exitApp: vi.fn(async () => undefined) },
     Filesystem: {
       getUri: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` })),
+      writeFile: vi.fn(async (_options: WrittenPiece) => ({ uri: '' })),
+      appendFile: vi.fn(async (_options: WrittenPiece) => undefined),
     },
     FileTransfer: {
       downloadFile: vi.fn(async ({ path }: { path: string }) => ({ path })),
@@ -204,6 +213,25 @@ describe('documents', () => {
     })
     await nativeDocuments.open(tempFilePath)
     expect(plugins.FileOpener.openFile).toHaveBeenCalledWith({ path: 'file:///cache/42-测量.xlsx' })
+    vi.restoreAllMocks()
+  })
+
+  it('keeps a file it was handed in the cache, sent over in pieces that add up to it', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(42)
+    // A little over two pieces of 768 kB.
+    const bytes = new Uint8Array(2 * 786_432 + 3).map((_, index) => index % 251)
+    const { tempFilePath } = await nativeDocuments.keep(new Blob([bytes]), '../收款明细.xlsx')
+    expect(tempFilePath).toBe('file:///cache/42-_收款明细.xlsx')
+    const written = [
+      ...plugins.Filesystem.writeFile.mock.calls,
+      ...plugins.Filesystem.appendFile.mock.calls,
+    ].map(([piece]) => piece)
+    expect(written.map(({ path, directory }) => [path, directory])).toEqual(
+      Array(3).fill(['42-_收款明细.xlsx', 'CACHE']),
+    )
+    // Compared as text: element by element, a megabyte takes the matcher seconds.
+    const joined = atob(written.map(({ data }) => data).join(''))
+    expect(joined === Array.from(bytes, (byte) => String.fromCharCode(byte)).join('')).toBe(true)
     vi.restoreAllMocks()
   })
 
