@@ -131,6 +131,46 @@ const chunks = {
   ],
 }
 
+// A signed-in start needs the home screen's script and style at once. The first script would
+// only ask for them once it has come and run; a few lines of their own in the page ask for them
+// beside it. The session is the token that platform/storage.ts keeps in local storage.
+function preloadHome(): VitePlugin {
+  let startFile: string | undefined
+  return {
+    name: 'preload-home',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const home = Object.values(bundle).find(
+        (file) => file.type === 'chunk' && file.name === 'home',
+      )
+      if (home?.type !== 'chunk') return
+      const links = [
+        { rel: 'modulepreload', href: `/${home.fileName}` },
+        ...[...(home.viteMetadata?.importedCss ?? [])].map((css) => ({
+          rel: 'preload',
+          as: 'style',
+          href: `/${css}`,
+        })),
+      ]
+      const source = `try{if(localStorage.getItem('velmora:token'))for(const a of ${JSON.stringify(links)})document.head.append(Object.assign(document.createElement('link'),a))}catch(e){}\n`
+      startFile = this.getFileName(this.emitFile({ type: 'asset', name: 'start.js', source }))
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: () =>
+        startFile
+          ? [
+              {
+                tag: 'script',
+                attrs: { async: true, src: `/${startFile}` },
+                injectTo: 'head-prepend',
+              },
+            ]
+          : [],
+    },
+  }
+}
+
 // The dev server forwards everything the platform server owns to it.
 const platformServer = process.env.PLATFORM_SERVER ?? 'http://127.0.0.1:8080'
 const serverPaths = ['/adminapi', '/mobile', '/uploads', '/fonts']
@@ -140,6 +180,7 @@ export default defineConfig({
     vue(),
     Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }) as VitePlugin,
     ...ownIconFont(),
+    preloadHome(),
     installableApp(),
     // Brotli and gzip copies beside each text asset, which the server sends as they are.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
