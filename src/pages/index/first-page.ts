@@ -1,6 +1,7 @@
 import { apiOrderList } from '../../api/order.ts'
 import type { OrderListRequest } from '../../api/types/finance.ts'
-import { pageSize, type PageRequest } from '../../composables/usePagedList.ts'
+import type { PageRequest } from '../../composables/usePagedList.ts'
+import { pageSize } from '../../utils/constants.ts'
 import { allStatus } from '../../utils/order.ts'
 import { homeTabs, type HomeTab } from './tabs.ts'
 
