@@ -89,6 +89,20 @@ function installableApp() {
     },
     workbox: {
       globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
+      // Installing copies what an offline start needs; the app asks for the rest later.
+      manifestTransforms: [
+        (entries) => ({
+          manifest: entries.filter((entry) => !offlineFiles.later.has(entry.url)),
+          warnings: [],
+        }),
+      ],
+      runtimeCaching: [
+        {
+          urlPattern: /\/assets\//,
+          handler: 'CacheFirst',
+          options: { cacheName: 'app-files', expiration: { maxEntries: 300 } },
+        },
+      ],
       // The addresses the app mirrors in the address bar open the app; everything else the
       // server answers (API, uploads, agreement pages) goes to the network as it is.
       navigateFallback: '/index.html',
@@ -171,6 +185,65 @@ function preloadHome(): VitePlugin {
   }
 }
 
+// What an offline start needs is copied when the service worker installs: the page, its images,
+// the first script, and the home screen's and the other tabs' scripts (pages.ts), each with what
+// it imports. The build lists the other scripts and styles for the app, which has them copied
+// when the browser is idle (platform/offlineApp.ts); a file used before that is copied then.
+const tabPages = [
+  'index/index',
+  'order_manage/order_manage',
+  'finance_manage/finance_manage',
+  'user/user',
+]
+const offlineFiles = { later: new Set<string>() }
+function offlineLater(): VitePlugin {
+  let listFile: string | undefined
+  return {
+    name: 'offline-later',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = Object.values(bundle)
+      const isStart = (file: (typeof files)[number]) =>
+        file.type === 'chunk' &&
+        (file.isEntry ||
+          file.name === 'home' ||
+          file.moduleIds.some((id) => tabPages.some((tab) => id.endsWith(`/src/pages/${tab}.vue`))))
+      const start = new Set<string>()
+      const visit = (name: string) => {
+        const file = bundle[name]
+        if (start.has(name) || !file) return
+        start.add(name)
+        if (file.type !== 'chunk') return
+        file.imports.forEach(visit)
+        file.viteMetadata?.importedCss.forEach(visit)
+        file.viteMetadata?.importedAssets.forEach(visit)
+      }
+      files.filter(isStart).forEach((file) => visit(file.fileName))
+      const later = files
+        .map((file) => file.fileName)
+        .filter((name) => /\.(js|css)$/.test(name) && !start.has(name))
+      offlineFiles.later = new Set(later)
+      const source = JSON.stringify(later.map((name) => `/${name}`))
+      listFile = this.getFileName(
+        this.emitFile({ type: 'asset', name: 'offline-later.json', source }),
+      )
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: () =>
+        listFile
+          ? [
+              {
+                tag: 'meta',
+                attrs: { name: 'offline-later-files', content: `/${listFile}` },
+                injectTo: 'head',
+              },
+            ]
+          : [],
+    },
+  }
+}
+
 // The dev server forwards everything the platform server owns to it.
 const platformServer = process.env.PLATFORM_SERVER ?? 'http://127.0.0.1:8080'
 const serverPaths = ['/adminapi', '/mobile', '/uploads', '/fonts']
@@ -181,6 +254,7 @@ export default defineConfig({
     Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }) as VitePlugin,
     ...ownIconFont(),
     preloadHome(),
+    offlineLater(),
     installableApp(),
     // Brotli and gzip copies beside each text asset, which the server sends as they are.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
