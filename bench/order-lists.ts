@@ -300,7 +300,7 @@ function report(figures: Figures[], data: BenchData, engine: Engine, extra: Alon
     `| the one-digit loops themselves | ${extra.short.p50} | ${extra.short.p99} | ${Math.round(extra.short.rps)} | |`,
     '',
     `Measured ${new Date().toISOString().slice(0, 10)} on ${os.cpus().length} × ` +
-      `${os.cpus()[0]?.model.trim() ?? 'unknown CPU'} with Node ${process.version}, ${busyNote}`,
+      `${os.cpus()[0]?.model.trim() ?? 'unknown CPU'} with Node ${process.version}, ${busyNote()}`,
   ].join('\n')
 }
 
