@@ -267,7 +267,7 @@ function report(figures: Figures[], data: BenchData, engine: Engine, extra: Alon
   const rows = figures.map((f) => `| ${f.kind} | ${f.variant} | ${cells(f)}`)
   const finished = figures.filter((f) => !f.unfinished)
   const worst =
-    `${Math.max(...finished.map((f) => f.p99))} ms` +
+    (finished.length ? `${Math.max(...finished.map((f) => f.p99))} ms` : 'none') +
     (finished.length < figures.length
       ? `; ${figures.length - finished.length} of the rows did not finish`
       : '')
