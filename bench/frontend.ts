@@ -69,7 +69,7 @@ export async function frontendBench() {
 }
 
 /** One first visit in a fresh context: nothing cached, nothing stored. */
-async function visit(browser: Browser, url: string, slow = false): Promise<Visit> {
+export async function visit(browser: Browser, url: string, slow = false): Promise<Visit> {
   const context = await browser.newContext(phone)
   try {
     const page = await context.newPage()
