@@ -1,5 +1,10 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin as VitePlugin } from 'vite'
+import {
+  defineConfig,
+  type HtmlTagDescriptor,
+  type Plugin as VitePlugin,
+  type Rolldown,
+} from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -148,41 +153,20 @@ const chunks = {
 // A signed-in start needs the home screen's script and style at once. The first script would
 // only ask for them once it has come and run; a few lines of their own in the page ask for them
 // beside it. The session is the token that platform/storage.ts keeps in local storage.
-function preloadHome(): VitePlugin {
-  let startFile: string | undefined
-  return {
-    name: 'preload-home',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      const home = Object.values(bundle).find(
-        (file) => file.type === 'chunk' && file.name === 'home',
-      )
-      if (home?.type !== 'chunk') return
-      const links = [
-        { rel: 'modulepreload', href: `/${home.fileName}` },
-        ...[...(home.viteMetadata?.importedCss ?? [])].map((css) => ({
-          rel: 'preload',
-          as: 'style',
-          href: `/${css}`,
-        })),
-      ]
-      const source = `try{if(localStorage.getItem('velmora:token'))for(const a of ${JSON.stringify(links)})document.head.append(Object.assign(document.createElement('link'),a))}catch(e){}\n`
-      startFile = this.getFileName(this.emitFile({ type: 'asset', name: 'start.js', source }))
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler: () =>
-        startFile
-          ? [
-              {
-                tag: 'script',
-                attrs: { async: true, src: `/${startFile}` },
-                injectTo: 'head-prepend',
-              },
-            ]
-          : [],
-    },
-  }
+function preloadHomeSource(bundle: Rolldown.OutputBundle): string | undefined {
+  const home = Object.values(bundle).find((file) => file.type === 'chunk' && file.name === 'home')
+  if (home?.type !== 'chunk') return undefined
+  // Marked as the loader marks its own, so that it finds them and asks for nothing twice.
+  const links = [
+    { rel: 'modulepreload', crossOrigin: '', href: `/${home.fileName}` },
+    ...[...(home.viteMetadata?.importedCss ?? [])].map((css) => ({
+      rel: 'preload',
+      as: 'style',
+      crossOrigin: '',
+      href: `/${css}`,
+    })),
+  ]
+  return `try{if(localStorage.getItem('velmora:token'))for(const a of ${JSON.stringify(links)})document.head.append(Object.assign(document.createElement('link'),a))}catch(e){}\n`
 }
 
 // What an offline start needs is copied when the service worker installs: the page, its images,
@@ -196,51 +180,54 @@ const tabPages = [
   'user/user',
 ]
 const offlineFiles = { later: new Set<string>() }
-function offlineLater(): VitePlugin {
-  let listFile: string | undefined
+function offlineLaterFiles(bundle: Rolldown.OutputBundle): string[] {
+  const files = Object.values(bundle)
+  const isStart = (file: (typeof files)[number]) =>
+    file.type === 'chunk' &&
+    (file.isEntry ||
+      file.name === 'home' ||
+      file.moduleIds.some((id) => tabPages.some((tab) => id.endsWith(`/src/pages/${tab}.vue`))))
+  const start = new Set<string>()
+  const visit = (name: string) => {
+    const file = bundle[name]
+    if (start.has(name) || !file) return
+    start.add(name)
+    if (file.type !== 'chunk') return
+    file.imports.forEach(visit)
+    file.viteMetadata?.importedCss.forEach(visit)
+    file.viteMetadata?.importedAssets.forEach(visit)
+  }
+  files.filter(isStart).forEach((file) => visit(file.fileName))
+  return files
+    .map((file) => file.fileName)
+    .filter((name) => /\.(js|css)$/.test(name) && !start.has(name))
+}
+
+/** The start's own files: the home screen's preload, and the list of what is copied later. */
+function startFiles(): VitePlugin {
+  const tags: HtmlTagDescriptor[] = []
   return {
-    name: 'offline-later',
+    name: 'start-files',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const files = Object.values(bundle)
-      const isStart = (file: (typeof files)[number]) =>
-        file.type === 'chunk' &&
-        (file.isEntry ||
-          file.name === 'home' ||
-          file.moduleIds.some((id) => tabPages.some((tab) => id.endsWith(`/src/pages/${tab}.vue`))))
-      const start = new Set<string>()
-      const visit = (name: string) => {
-        const file = bundle[name]
-        if (start.has(name) || !file) return
-        start.add(name)
-        if (file.type !== 'chunk') return
-        file.imports.forEach(visit)
-        file.viteMetadata?.importedCss.forEach(visit)
-        file.viteMetadata?.importedAssets.forEach(visit)
+      tags.length = 0
+      const emit = (name: string, source: string) =>
+        `/${this.getFileName(this.emitFile({ type: 'asset', name, source }))}`
+      const preload = preloadHomeSource(bundle)
+      if (preload) {
+        const src = emit('start.js', preload)
+        tags.push({ tag: 'script', attrs: { async: true, src }, injectTo: 'head' })
       }
-      files.filter(isStart).forEach((file) => visit(file.fileName))
-      const later = files
-        .map((file) => file.fileName)
-        .filter((name) => /\.(js|css)$/.test(name) && !start.has(name))
+      const later = offlineLaterFiles(bundle)
       offlineFiles.later = new Set(later)
-      const source = JSON.stringify(later.map((name) => `/${name}`))
-      listFile = this.getFileName(
-        this.emitFile({ type: 'asset', name: 'offline-later.json', source }),
-      )
+      const list = emit('offline-later.json', JSON.stringify(later.map((name) => `/${name}`)))
+      tags.push({
+        tag: 'meta',
+        attrs: { name: 'offline-later-files', content: list },
+        injectTo: 'head',
+      })
     },
-    transformIndexHtml: {
-      order: 'post',
-      handler: () =>
-        listFile
-          ? [
-              {
-                tag: 'meta',
-                attrs: { name: 'offline-later-files', content: `/${listFile}` },
-                injectTo: 'head',
-              },
-            ]
-          : [],
-    },
+    transformIndexHtml: { order: 'post', handler: () => tags },
   }
 }
 
@@ -253,8 +240,7 @@ export default defineConfig({
     vue(),
     Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }) as VitePlugin,
     ...ownIconFont(),
-    preloadHome(),
-    offlineLater(),
+    startFiles(),
     installableApp(),
     // Brotli and gzip copies beside each text asset, which the server sends as they are.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),

@@ -79,24 +79,33 @@ export async function deskBench() {
       loginWire: [] as number[],
       longTasks: [] as number[],
     }
+    // The load as each figure's run ended; the median of them goes beside the figure.
+    const seriesLoads = Object.fromEntries(
+      Object.keys(series).map((key) => [key, [] as number[]]),
+    ) as Record<keyof typeof series, number[]>
+    const taken = (key: keyof typeof series, value: number) => {
+      series[key].push(value)
+      seriesLoads[key].push(os.loadavg()[0])
+    }
     const loads: Partial<Record<keyof typeof series | 'scroll' | 'lighthouse', string>> = {}
     let home: Download[] = []
     // Each run takes every kind in turn, so that a change of the machine's load falls on all.
     for (let run = 0; run < runs; run++) {
       const fastStart = await coldStart(browser, server.url, session, fast)
-      series.fast.push(fastStart.ms)
-      series.longTasks.push(fastStart.longestTaskMs)
+      taken('fast', fastStart.ms)
+      taken('longTasks', fastStart.longestTaskMs)
       home = fastStart.downloads
       const slowStart = await coldStart(browser, server.url, session, slow)
-      series.slow.push(slowStart.ms)
-      series.longTasks.push(slowStart.longestTaskMs)
+      taken('slow', slowStart.ms)
+      taken('longTasks', slowStart.longestTaskMs)
       const signInPage = await visit(browser, server.url, true)
-      series.login.push(signInPage.interactiveMs)
-      series.loginWire.push(signInPage.wireBytes)
-      series.bareSlow.push((await visit(browser, bare.url, true)).interactiveMs)
-      series.bareFast.push((await visit(browser, bare.url)).interactiveMs)
+      taken('login', signInPage.interactiveMs)
+      taken('loginWire', signInPage.wireBytes)
+      taken('bareSlow', (await visit(browser, bare.url, true)).interactiveMs)
+      taken('bareFast', (await visit(browser, bare.url)).interactiveMs)
     }
-    for (const key of Object.keys(series) as (keyof typeof series)[]) loads[key] = loadNow()
+    for (const key of Object.keys(series) as (keyof typeof series)[])
+      loads[key] = median(seriesLoads[key]).toFixed(1)
     const scrolls = []
     for (let run = 0; run < scrollRuns; run++)
       scrolls.push(await scrollCards(browser, server.url, session))
@@ -442,7 +451,7 @@ everything the first visit received, headers included. The long list answers the
 ${listRows} copies of a real card in one page and scrolls it by 24 px a frame for ${scrollMs / 1000} s, CPU slowed
 ${cpuSlowdown}×; the run with the median frame rate of ${scrollRuns}. Lighthouse (${lighthouseVersion}) scores each screen once, with its
 own mobile settings. The load column is the machine's load average (${os.cpus().length} cores) as that
-figure's last run ended.
+figure's runs ended (their median).
 
 | Measure | Figure | Goal | Load |
 | --- | --- | --- | --- |

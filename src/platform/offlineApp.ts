@@ -24,12 +24,15 @@ export function registerOfflineApp(): void {
   const latest = loaded.then(() => new Promise((resolve) => setTimeout(resolve, latestAfterLoadMs)))
   void Promise.race([firstScreenSettled, latest]).then(() =>
     whenIdle(() => {
-      void import('virtual:pwa-register').then(({ registerSW }) => {
-        registerSW({ immediate: true })
-        void navigator.serviceWorker.ready.then((registration) =>
-          whenIdle(() => void copyLaterFiles(registration)),
-        )
-      })
+      import('virtual:pwa-register')
+        .then(({ registerSW }) => {
+          registerSW({ immediate: true })
+          void navigator.serviceWorker.ready.then((registration) =>
+            whenIdle(() => void copyLaterFiles(registration)),
+          )
+        })
+        // Offline before the worker had copied it: the worker already installed runs on.
+        .catch((error: unknown) => console.warn('offline app not registered', error))
     }),
   )
 }
