@@ -87,25 +87,6 @@ async function dialog() {
   }
 }
 
-describe('the popups of a list of cards', () => {
-  it('are made only for the card and operation tapped', async () => {
-    const { wrapper, panels, tap, popup } = await openHome({
-      my: [
-        mine(),
-        mine({ id: 8, order_sn: 'VM20261208' }),
-        mine({ id: 9, order_sn: 'VM20261209' }),
-      ],
-    })
-    expect(panels()).toHaveLength(3)
-    const made = () => wrapper.findAllComponents({ name: 'van-popup' })
-    expect(made()).toEqual([])
-    await tap(panels()[1], '修改费用')
-    expect(made().map((found) => found.vm.$attrs['aria-label'])).toEqual(['修改费用'])
-    await tap(popup('修改费用'), '保存')
-    expect(server.sent('order/setCost')).toMatchObject([{ order_id: 8 }])
-  })
-})
-
 describe('taking an order in the hall', () => {
   it('sends 0 and an empty text for an empty difference, and moves to my orders', async () => {
     const {
@@ -381,5 +362,24 @@ describe('dispatching a craftsman', () => {
     await home.tap(home.panels()[0], '订单派工')
     await (await dialog()).answer(true)
     expect(home.popupOpen('新增派工工匠')).toBe(true)
+  })
+})
+
+describe('the popups of a list of cards', () => {
+  it('are made only for the card and operation tapped', async () => {
+    const { wrapper, panels, tap, popup } = await openHome({
+      my: [
+        mine(),
+        mine({ id: 8, order_sn: 'VM20261208' }),
+        mine({ id: 9, order_sn: 'VM20261209' }),
+      ],
+    })
+    expect(panels()).toHaveLength(3)
+    const made = () => wrapper.findAllComponents({ name: 'van-popup' })
+    expect(made()).toEqual([])
+    await tap(panels()[1], '修改费用')
+    expect(made().map((found) => found.vm.$attrs['aria-label'])).toEqual(['修改费用'])
+    await tap(popup('修改费用'), '保存')
+    expect(server.sent('order/setCost')).toMatchObject([{ order_id: 8 }])
   })
 })
