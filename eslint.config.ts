@@ -6,13 +6,16 @@ import globals from 'globals'
 import boundaries from 'eslint-plugin-boundaries'
 
 // Which way imports run, as the house plan draws it: each part of the app and of the server may
-// import only from itself and the parts below it, so a wrong import fails `npm run check`.
-type Layer = { type: string; pattern: string | string[] }
+// import only from itself and the parts below it, so a wrong import fails `npm run check`. Every
+// file of the app and the server belongs to a layer (tests and their helpers aside), so a file in
+// a new folder fails the check until that folder is given its place here.
+// The files at the top are single files, matched as files; every other layer is a folder, matched
+// from the project root.
+type Layer = { type: string; pattern: string | string[]; mode?: 'file' }
 
 const layers: Layer[] = [
   // The app, top to bottom.
-  // Files at the top are named without their extension: the plugin's patterns are folder-like.
-  { type: 'app-top', pattern: ['src/{main,shell,launch,pages}.*', 'src/App.*'] },
+  { type: 'app-top', pattern: ['src/{main,shell,launch,pages}.ts', 'src/App.vue'], mode: 'file' },
   { type: 'pages', pattern: ['src/pages/**', 'src/bundle/pages/**'] },
   { type: 'components', pattern: 'src/components/**' },
   { type: 'composables', pattern: 'src/composables/**' },
@@ -22,7 +25,9 @@ const layers: Layer[] = [
   { type: 'utils', pattern: 'src/utils/**' },
   { type: 'platform', pattern: 'src/platform/**' },
   // The server, top to bottom.
-  { type: 'server-top', pattern: 'server/{main,start,app}.*' },
+  { type: 'server-top', pattern: 'server/{main,start,app}.ts', mode: 'file' },
+  // One Fastify plugin set-up per file, registered by app.ts.
+  { type: 'server-plugins', pattern: 'server/plugins/**' },
   { type: 'server-demo', pattern: ['server/demo/**', 'server/cli/**'] },
   { type: 'server-routes', pattern: 'server/routes/**' },
   { type: 'server-http', pattern: 'server/http/**' },
@@ -30,10 +35,10 @@ const layers: Layer[] = [
   { type: 'server-domain', pattern: ['server/domain/**', 'server/content/**'] },
   { type: 'server-repositories', pattern: 'server/repositories/**' },
   // What every part of the server is handed: the context, the settings, the push hub.
-  {
-    type: 'server-context',
-    pattern: ['server/{context,settings}.*', 'server/push/**'],
-  },
+  { type: 'server-context', pattern: 'server/{context,settings}.ts', mode: 'file' },
+  { type: 'server-context', pattern: 'server/push/**' },
+  // The migrations write the domain's values (stages, the China offset) into the schema.
+  { type: 'server-migrations', pattern: 'server/db/migrations/**' },
   { type: 'server-db', pattern: 'server/db/**' },
 ]
 
@@ -68,7 +73,15 @@ const below: Record<string, string[]> = {
   utils: ['utils', 'wire', 'platform'],
   platform: ['platform', 'wire'],
   wire: ['wire'],
-  'server-top': ['server-top', 'server-demo', 'server-routes', 'server-http', ...services],
+  'server-top': [
+    'server-top',
+    'server-plugins',
+    'server-demo',
+    'server-routes',
+    'server-http',
+    ...services,
+  ],
+  'server-plugins': ['server-plugins', 'server-routes', 'server-http', ...services],
   'server-demo': ['server-demo', ...services],
   'server-routes': ['server-routes', 'server-http', 'server-services', 'server-domain', ...handed],
   'server-http': ['server-http', 'server-domain', 'server-repositories', ...handed, 'server-db'],
@@ -76,7 +89,8 @@ const below: Record<string, string[]> = {
   'server-domain': ['server-domain', 'server-db', 'wire'],
   'server-repositories': ['server-repositories', 'server-domain', ...handed, 'server-db'],
   'server-context': [...handed, 'server-db'],
-  'server-db': ['server-db'],
+  'server-db': ['server-db', 'server-migrations'],
+  'server-migrations': ['server-migrations', 'server-domain', 'server-db'],
 }
 
 export default tseslint.config(
@@ -114,10 +128,14 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', 'src/test/**', 'server/test/**'],
     plugins: { boundaries },
     settings: {
-      'boundaries/elements': layers.map((layer) => ({ ...layer, partialMatch: false })),
+      'boundaries/elements': layers.map((layer) =>
+        layer.mode ? layer : { ...layer, partialMatch: false },
+      ),
       'boundaries/include': ['src/**/*', 'server/**/*'],
     },
     rules: {
+      'boundaries/no-unknown-files': 'error',
+      'boundaries/no-unknown-dependencies': 'error',
       'boundaries/dependencies': [
         'error',
         {

@@ -75,7 +75,10 @@ type Write =
   | { kind: 'dispatch'; order_id: number; user_id: number; cents: number }
   | { kind: 'settle'; order_id: number; user_id: number[] }
 
-/** Dispatches to the working orders, with the finished orders' settlements spread among them. */
+/**
+ * Dispatches to the working orders, with the finished orders' settlements spread among the
+ * writes around the kill: some answered before it, some in flight when it lands.
+ */
 function burst(file: string): Write[] {
   const db = new SQLite(file, { readonly: true })
   try {
@@ -102,7 +105,7 @@ function burst(file: string): Write[] {
       // A fee of its own marks each dispatch, so the check can find exactly this one.
       cents: 10_000 + i,
     }))
-    const step = Math.floor(BURST / (finished.length + 1))
+    const step = Math.floor((2 * KILL_AFTER) / (finished.length + 1))
     finished.forEach((order, i) =>
       writes.splice((i + 1) * step, 0, {
         kind: 'settle',
@@ -168,6 +171,7 @@ it('keeps every answered dispatch and settlement after a kill, and settles nothi
         : status.get(write.order_id) === 8,
     )
     expect(succeeded.filter((write) => write.kind === 'dispatch').length).toBeGreaterThan(0)
+    expect(succeeded.filter((write) => write.kind === 'settle').length).toBeGreaterThan(0)
     expect(found).toHaveLength(succeeded.length)
     // Settled means all of it: status, settlement record, mark and time, and every dispatch's time.
     const halfSettled = db

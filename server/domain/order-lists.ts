@@ -3,7 +3,7 @@ import type { DateTimeType, OrderListTotals } from '../../src/api/types/finance.
 import { formatCents } from './money.ts'
 import { ExamineStatus, OrderStatus, OrderType, SelectType } from './order-rules.ts'
 import { may, Role } from './roles.ts'
-import { CHINA_OFFSET_SECONDS } from './time.ts'
+import { dayOfDate } from './time.ts'
 
 /**
  * Progress stages as the database keeps them for each order (`orders.stage`): a working order by
@@ -168,31 +168,6 @@ export function listRule(
 
 /** The orders the collection schedule holds: all of them, by order date. */
 export const collectionScope: ListScope = { basis: 'create_time' }
-
-// Business days are China days (UTC+8, no daylight saving), numbered from 1970-01-01.
-const DAY_SECONDS = 86400
-
-/** The China day a time in seconds falls on. */
-export function chinaDay(seconds: number): number {
-  return Math.floor((seconds + CHINA_OFFSET_SECONDS) / DAY_SECONDS)
-}
-
-/** The first second of a China day. */
-export function chinaDayStart(day: number): number {
-  return day * DAY_SECONDS - CHINA_OFFSET_SECONDS
-}
-
-/** "2026-12-22" → its day number; the text is a valid calendar date. */
-export function dayOfDate(text: string): number {
-  const [year, month, day] = text.split('-').map(Number) as [number, number, number]
-  return Date.UTC(year, month - 1, day) / (DAY_SECONDS * 1000)
-}
-
-/** The first day of the month a day is in. */
-export function monthStart(day: number): number {
-  const date = new Date(day * DAY_SECONDS * 1000)
-  return Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), 1) / (DAY_SECONDS * 1000)
-}
 
 /** Both ends included. */
 export interface DayRange {

@@ -4,7 +4,9 @@ import type {
   OrderType as OrderTypeCode,
   SelectType as SelectTypeCode,
 } from '../../src/api/types/order.ts'
+import type { OrderFileField } from '../db/tables/orders.ts'
 import { may, Role } from './roles.ts'
+import { isCalendarDate } from './time.ts'
 
 export const OrderType = {
   Measure: 1,
@@ -135,24 +137,15 @@ export function checkDispatchTerms(
   )
 }
 
-/** "YYYY-MM-DD" naming a day that exists. */
-export function isCalendarDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!match) return false
-  const [year, month, day] = match.slice(1).map(Number) as [number, number, number]
-  const date = new Date(Date.UTC(year, month - 1, day))
-  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-}
+/** The file lists staff save from the phone: the kind of file each takes, and its name in the trace. */
+export const savableFileFields = {
+  image: { kind: 'image', name: '订单图片' },
+  data: { kind: 'document', name: '测量数据' },
+  original_data: { kind: 'document', name: '原始数据' },
+  finished_data: { kind: 'document', name: '完工数据' },
+} as const satisfies Partial<Record<OrderFileField, { kind: 'image' | 'document'; name: string }>>
 
-/** The file lists staff save from the phone, and the kind of file each takes. */
-export const fileFieldKinds = {
-  image: 'image',
-  data: 'document',
-  original_data: 'document',
-  finished_data: 'document',
-} as const
-
-export type SavableFileField = keyof typeof fileFieldKinds
+export type SavableFileField = keyof typeof savableFileFields
 
 /**
  * Pictures and documents, on a taken order that is still being worked (desk staff only on their

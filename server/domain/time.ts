@@ -26,3 +26,37 @@ export function formatDate(seconds: number): string {
   const p = chinaParts(seconds)
   return `${p.year}-${p.month}-${p.day}`
 }
+
+// Business days are China days (UTC+8, no daylight saving), numbered from 1970-01-01.
+const DAY_SECONDS = 86400
+
+/** The China day a time in seconds falls on. */
+export function chinaDay(seconds: number): number {
+  return Math.floor((seconds + CHINA_OFFSET_SECONDS) / DAY_SECONDS)
+}
+
+/** The first second of a China day. */
+export function chinaDayStart(day: number): number {
+  return day * DAY_SECONDS - CHINA_OFFSET_SECONDS
+}
+
+/** "2026-12-22" → its day number; the text is a valid calendar date. */
+export function dayOfDate(text: string): number {
+  const [year, month, day] = text.split('-').map(Number) as [number, number, number]
+  return Date.UTC(year, month - 1, day) / (DAY_SECONDS * 1000)
+}
+
+/** The first day of the month a day is in. */
+export function monthStart(day: number): number {
+  const date = new Date(day * DAY_SECONDS * 1000)
+  return Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), 1) / (DAY_SECONDS * 1000)
+}
+
+/** "YYYY-MM-DD" naming a day that exists. */
+export function isCalendarDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!match) return false
+  const [year, month, day] = match.slice(1).map(Number) as [number, number, number]
+  const date = new Date(Date.UTC(year, month - 1, day))
+  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+}

@@ -1,5 +1,9 @@
 import { z } from 'zod'
+import { nowSeconds, type ServerContext } from '../context.ts'
 import { toCents } from '../domain/money.ts'
+import type { DateFilter } from '../domain/order-lists.ts'
+import { chinaDay, isCalendarDate } from '../domain/time.ts'
+import { refuse } from './errors.ts'
 import { withoutControlCharacters, wire } from './validation.ts'
 
 /** What a list's search box sends: short, and plain text (a NUL byte or escape is refused). */
@@ -65,3 +69,39 @@ export const pageSize = () =>
     blankAsAbsent,
     wire.id('每页条数无效').pipe(z.number().max(100, '每页最多100条')).default(10),
   )
+
+const calendarDate = (message: string) =>
+  wire.text().refine((text) => text === '' || isCalendarDate(text), message)
+
+/** The date filter of every list that has one: a quick choice or a range of calendar dates. */
+export const dateFilterFields = {
+  date_time_type: z.preprocess(
+    blankAsAbsent,
+    z.enum(['yesterday', 'threeDays', 'week', 'month'], { error: '日期筛选无效' }).optional(),
+  ),
+  start_time: calendarDate('请选择正确的开始时间'),
+  end_time: calendarDate('请选择正确的结束时间'),
+}
+
+type DateFilterInput = z.output<z.ZodObject<typeof dateFilterFields>>
+
+/** A range wins over a quick choice sent with it; half a range is refused. */
+export function dateFilterOf(input: DateFilterInput): DateFilter {
+  const { start_time, end_time, date_time_type } = input
+  if (start_time || end_time) {
+    if (!start_time) refuse('请选择开始时间!')
+    if (!end_time) refuse('请选择结束时间!')
+    if (end_time < start_time) refuse('开始时间应小于结束时间!')
+    return { start_time, end_time }
+  }
+  return date_time_type ? { date_time_type } : {}
+}
+
+export const keywordField = searchText()
+
+export const pageFields = { page_no: pageNumber(), page_size: pageSize() }
+
+/** Today's number among China days. */
+export function today(ctx: Pick<ServerContext, 'now'>): number {
+  return chinaDay(nowSeconds(ctx))
+}

@@ -29,10 +29,28 @@ export const API_ROOT = '/adminapi/'
 
 type Awaitable<T> = T | Promise<T>
 
-/** An answer already written as JSON (by a list reader thread), typed by what it holds. */
-export interface PreparedAnswer<T> {
-  readonly json: string
-  readonly answer?: T
+/** A reply body compressed whole, envelope and all, with the encoding it is in. */
+export interface EncodedBody {
+  encoding: 'br' | 'gzip'
+  body: Uint8Array
+}
+
+/**
+ * An answer already written as JSON, or as the whole reply compressed (by a list reader thread),
+ * typed by what it holds. It goes out as it is, not written again (see `prepared-replies.ts`).
+ */
+export class PreparedAnswer<T> {
+  /** Carries the type of what the JSON holds; never set. */
+  declare readonly answer?: T
+  constructor(
+    readonly json: string,
+    readonly encoded?: EncodedBody,
+  ) {}
+
+  /** The answer a reader wrote, keeping the type it carries. */
+  static of<T>(written: { json: string; encoded?: EncodedBody; answer?: T }): PreparedAnswer<T> {
+    return new PreparedAnswer<T>(written.json, written.encoded)
+  }
 }
 
 /**

@@ -25,3 +25,16 @@ export function findArticle(db: DB, id: number) {
     .where('id', '=', id)
     .executeTakeFirst()
 }
+
+export async function insertArticle(
+  db: DB,
+  article: { cid: number; title: string; content: string },
+  now: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('article')
+    .values({ ...article, create_time: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}

@@ -2,12 +2,8 @@ import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kyse
 import type { DB } from '../db/database.ts'
 import { engineOf } from '../db/dialect.ts'
 import type { Database } from '../db/schema.ts'
-import {
-  chinaDayStart,
-  type DayRange,
-  type ListScope,
-  type ListTotals,
-} from '../domain/order-lists.ts'
+import type { DayRange, ListScope, ListTotals } from '../domain/order-lists.ts'
+import { chinaDayStart } from '../domain/time.ts'
 import type { OrderRecordRow } from '../domain/order-view.ts'
 import { offsetOf, type PageRequest } from './listing.ts'
 import { orderRecords } from './orders.ts'

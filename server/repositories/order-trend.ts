@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { DB } from '../db/database.ts'
-import { chinaDayStart, type DayRange } from '../domain/order-lists.ts'
-import { CHINA_OFFSET_SECONDS } from '../domain/time.ts'
+import type { DayRange } from '../domain/order-lists.ts'
+import { CHINA_OFFSET_SECONDS, chinaDayStart } from '../domain/time.ts'
 
 /** Per China day: how many orders were placed and their order totals (cents). */
 export async function placedPerDay(

@@ -4,11 +4,11 @@ import type { ServerContext } from '../context.ts'
 import { filterDays } from '../domain/order-lists.ts'
 import { may } from '../domain/roles.ts'
 import { requestOrigin } from '../http/addresses.ts'
-import { operation } from '../http/operation.ts'
-import type { CollectionJob } from '../services/lists/answers.ts'
-import { acceptedEncoding, withListReader, type ListAnswer } from '../services/lists/reader.ts'
+import { dateFilterFields, dateFilterOf, keywordField, pageFields, today } from '../http/fields.ts'
+import { operation, PreparedAnswer } from '../http/operation.ts'
+import { acceptedEncoding, withPreparedReplies } from '../http/prepared-replies.ts'
+import { listReader } from '../services/lists/reader.ts'
 import { orderCount, orderTrend, placedOn } from '../services/finance.ts'
-import { dateFilterFields, dateFilterOf, keywordField, pageFields, today } from './order-lists.ts'
 
 const collectionInput = z.object({ keyword: keywordField, ...pageFields, ...dateFilterFields })
 
@@ -20,7 +20,8 @@ export function financeRoutes(app: FastifyInstance, ctx: ServerContext) {
     orderTrend(ctx, today(ctx)),
   )
 
-  return withListReader(app, ctx, (scope, reader) =>
+  const reader = listReader(ctx, (close) => app.addHook('onClose', close))
+  return withPreparedReplies(app, (scope) =>
     operation(
       scope,
       ctx,
@@ -31,7 +32,7 @@ export function financeRoutes(app: FastifyInstance, ctx: ServerContext) {
         roles: may.administer,
       },
       async (input, _caller, request) => {
-        const answer = await reader.read(
+        const page = await reader.read(
           {
             kind: 'collection',
             query: placedOn(filterDays(dateFilterOf(input), today(ctx)), input.keyword),
@@ -40,7 +41,7 @@ export function financeRoutes(app: FastifyInstance, ctx: ServerContext) {
           },
           acceptedEncoding(request),
         )
-        return answer satisfies ListAnswer<CollectionJob>
+        return PreparedAnswer.of(page)
       },
     ),
   )

@@ -440,7 +440,9 @@ describe('totals of a whole list', () => {
       expect(expected.count).toBeGreaterThan(0)
       expect((await lists(fields)).list_count_data).toEqual(expected)
     }
-  })
+    // The whole demo walks every order through its steps and draws its files: about 3 s on a
+    // quiet machine, so the default 5 s does not hold on a busy one.
+  }, 30_000)
 
   it('are not sent with the desk lists', async () => {
     await makeOrder(server.ctx)

@@ -1,46 +1,23 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { nowSeconds, type ServerContext } from '../context.ts'
-import { chinaDay, filterDays, listRule, type DateFilter } from '../domain/order-lists.ts'
-import { isCalendarDate, SelectType } from '../domain/order-rules.ts'
+import type { ServerContext } from '../context.ts'
+import { filterDays, listRule } from '../domain/order-lists.ts'
+import { SelectType } from '../domain/order-rules.ts'
 import { requestOrigin } from '../http/addresses.ts'
 import { refuse } from '../http/errors.ts'
-import { blankAsAbsent, chosenId, searchText, pageNumber, pageSize } from '../http/fields.ts'
-import { operation } from '../http/operation.ts'
+import {
+  blankAsAbsent,
+  chosenId,
+  dateFilterFields,
+  dateFilterOf,
+  keywordField,
+  pageFields,
+  today,
+} from '../http/fields.ts'
+import { operation, PreparedAnswer } from '../http/operation.ts'
+import { acceptedEncoding, withPreparedReplies } from '../http/prepared-replies.ts'
 import { wire } from '../http/validation.ts'
-import type { OrderListJob } from '../services/lists/answers.ts'
-import { acceptedEncoding, withListReader, type ListAnswer } from '../services/lists/reader.ts'
-
-const calendarDate = (message: string) =>
-  wire.text().refine((text) => text === '' || isCalendarDate(text), message)
-
-/** The date filter of every list that has one: a quick choice or a range of calendar dates. */
-export const dateFilterFields = {
-  date_time_type: z.preprocess(
-    blankAsAbsent,
-    z.enum(['yesterday', 'threeDays', 'week', 'month'], { error: '日期筛选无效' }).optional(),
-  ),
-  start_time: calendarDate('请选择正确的开始时间'),
-  end_time: calendarDate('请选择正确的结束时间'),
-}
-
-type DateFilterInput = z.output<z.ZodObject<typeof dateFilterFields>>
-
-/** A range wins over a quick choice sent with it; half a range is refused. */
-export function dateFilterOf(input: DateFilterInput): DateFilter {
-  const { start_time, end_time, date_time_type } = input
-  if (start_time || end_time) {
-    if (!start_time) refuse('请选择开始时间!')
-    if (!end_time) refuse('请选择结束时间!')
-    if (end_time < start_time) refuse('开始时间应小于结束时间!')
-    return { start_time, end_time }
-  }
-  return date_time_type ? { date_time_type } : {}
-}
-
-export const keywordField = searchText()
-
-export const pageFields = { page_no: pageNumber(), page_size: pageSize() }
+import { listReader } from '../services/lists/reader.ts'
 
 const listInput = z.object({
   select_type: z.enum(Object.values(SelectType), { error: '请选择订单列表' }),
@@ -51,13 +28,9 @@ const listInput = z.object({
   ...dateFilterFields,
 })
 
-/** Today's number among China days. */
-export function today(ctx: Pick<ServerContext, 'now'>): number {
-  return chinaDay(nowSeconds(ctx))
-}
-
 export function orderListRoutes(app: FastifyInstance, ctx: ServerContext) {
-  return withListReader(app, ctx, (scope, reader) =>
+  const reader = listReader(ctx, (close) => app.addHook('onClose', close))
+  return withPreparedReplies(app, (scope) =>
     operation(
       scope,
       ctx,
@@ -65,7 +38,7 @@ export function orderListRoutes(app: FastifyInstance, ctx: ServerContext) {
       async (input, caller, request) => {
         const rule = listRule(input.select_type, input.status, caller)
         if (rule.refusal !== null) refuse(rule.refusal)
-        const answer = await reader.read(
+        const page = await reader.read(
           {
             kind: 'orders',
             query: {
@@ -80,7 +53,7 @@ export function orderListRoutes(app: FastifyInstance, ctx: ServerContext) {
           },
           acceptedEncoding(request),
         )
-        return answer satisfies ListAnswer<OrderListJob>
+        return PreparedAnswer.of(page)
       },
     ),
   )

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
-import { stepRoles } from '../domain/order-rules.ts'
+import { savableFileFields, stepRoles, type SavableFileField } from '../domain/order-rules.ts'
 import type { AddressOf } from '../domain/order-view.ts'
 import { fileAddress } from '../http/addresses.ts'
 import { moneyAmount, searchText, switchValue } from '../http/fields.ts'
@@ -12,7 +12,6 @@ import { craftsmanChoices, orderDetail, orderTrack } from '../services/order-pre
 import {
   completeOrder,
   dispatchOrder,
-  fileFieldNames,
   passReview,
   returnReview,
   saveOrderFiles,
@@ -20,7 +19,6 @@ import {
   settleOrder,
   submitReview,
   takeOrder,
-  type SavableField,
 } from '../services/order-steps.ts'
 
 const orderId = () => wire.id('请选择订单')
@@ -41,7 +39,7 @@ const pictureList = z
   .transform((value) => (value ? [value].flat() : []).map((item) => item.trim()).filter(Boolean))
   .pipe(z.array(z.string()).max(1, '差价图片最多一张'))
 
-const savableFields = Object.keys(fileFieldNames) as [SavableField, ...SavableField[]]
+const savableFields = Object.keys(savableFileFields) as [SavableFileField, ...SavableFileField[]]
 
 const inputs = {
   detail: z.object({ id: orderId() }),

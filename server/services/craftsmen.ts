@@ -6,13 +6,15 @@ import { hasMore, type PageRequest } from '../domain/paging.ts'
 import { refuse } from '../domain/refusal.ts'
 import {
   findCraftsman,
+  insertCraftsman,
   listCraftsmen,
   updateCraftsman,
   type CraftsmanChanges,
   type CraftsmanFilter,
   type CraftsmanRow,
+  type NewCraftsman,
 } from '../repositories/craftsmen.ts'
-import { areaColumns, areaOf, type ChosenArea } from './chosen-area.ts'
+import { areaColumns, areaOf, type AreaColumns, type ChosenArea } from './chosen-area.ts'
 
 const areaMessage = '请选择正确的工作区域'
 
@@ -38,20 +40,38 @@ export async function craftsmanPage(
   return { lists: rows.map(craftsmanView), count, more: hasMore(page, count) }
 }
 
-/** Saves the craftsman form; the area's names follow from its ids. */
-export async function editCraftsman(
-  ctx: ServerContext,
-  id: number,
-  form: ChosenArea & Omit<CraftsmanChanges, keyof ChosenArea | 'province' | 'city' | 'district'>,
-): Promise<void> {
+/** A craftsman's fields with the area as chosen ids. */
+type CraftsmanForm<Fields> = ChosenArea & Omit<Fields, keyof AreaColumns>
+
+/** The form's columns; the area's names follow from its ids. */
+async function craftsmanColumns<Fields>(ctx: ServerContext, form: CraftsmanForm<Fields>) {
   const { province_id, city_id, district_id, ...fields } = form
-  if (!(await findCraftsman(ctx.db, id))) refuse('工匠不存在')
   const area = await areaColumns(
     ctx.db,
     { province_id, city_id, district_id },
     { unknown: areaMessage },
   )
-  await updateCraftsman(ctx.db, id, { ...fields, ...area }, nowSeconds(ctx))
+  return { ...fields, ...area }
+}
+
+/** A new craftsman; answers the id. */
+export async function addCraftsman(
+  ctx: ServerContext,
+  form: CraftsmanForm<NewCraftsman>,
+): Promise<number> {
+  const columns = await craftsmanColumns(ctx, form)
+  return insertCraftsman(ctx.db, columns, nowSeconds(ctx))
+}
+
+/** Saves the craftsman form. */
+export async function editCraftsman(
+  ctx: ServerContext,
+  id: number,
+  form: CraftsmanForm<CraftsmanChanges>,
+): Promise<void> {
+  if (!(await findCraftsman(ctx.db, id))) refuse('工匠不存在')
+  const columns = await craftsmanColumns(ctx, form)
+  await updateCraftsman(ctx.db, id, columns, nowSeconds(ctx))
 }
 
 export async function setCraftsmanDisabled(

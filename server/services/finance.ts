@@ -3,10 +3,10 @@ import type { OrderCount } from '../../src/api/types/finance.ts'
 import type { OrderTrend } from '../../src/api/types/trend.ts'
 import type { ServerContext } from '../context.ts'
 import { formatCents } from '../domain/money.ts'
-import { chinaDayStart, collectionScope, monthStart, type DayRange } from '../domain/order-lists.ts'
+import { collectionScope, type DayRange } from '../domain/order-lists.ts'
 import { listTotals, paidBetween, type ListQuery } from '../repositories/order-lists.ts'
 import { paidPerDay, placedPerDay } from '../repositories/order-trend.ts'
-import { formatDate } from '../domain/time.ts'
+import { chinaDayStart, formatDate, monthStart } from '../domain/time.ts'
 
 /** Every order placed on these days (null for all time) that the keyword finds. */
 export const placedOn = (days: DayRange | null, keyword = ''): ListQuery => ({

@@ -1,9 +1,9 @@
 // Announcements to staff, with their pictures at full addresses.
 import type { NewsDetail, NewsListPage } from '../../src/api/types/news.ts'
-import type { ServerContext } from '../context.ts'
+import { nowSeconds, type ServerContext } from '../context.ts'
 import { refuse } from '../domain/refusal.ts'
 import { formatDateTime } from '../domain/time.ts'
-import { findArticle, listArticles } from '../repositories/news.ts'
+import { findArticle, insertArticle, listArticles, NEWS_CATEGORY } from '../repositories/news.ts'
 
 /** Stored content points at our own files by path; the phone needs the full address. */
 function withFullAddresses(html: string, origin: string): string {
@@ -33,4 +33,12 @@ export async function newsDetail(
     create_time: formatDateTime(article.create_time),
     content: withFullAddresses(article.content, origin),
   }
+}
+
+/** A new announcement to staff, dated now; answers its id. */
+export function publishAnnouncement(
+  ctx: ServerContext,
+  announcement: { title: string; content: string },
+): Promise<number> {
+  return insertArticle(ctx.db, { cid: NEWS_CATEGORY, ...announcement }, nowSeconds(ctx))
 }

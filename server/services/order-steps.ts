@@ -3,7 +3,6 @@
 // line. The operations, the demo seed (on a backdated clock) and the simulator all call these.
 import { nowSeconds, type ServerContext } from '../context.ts'
 import { withTransaction, type DB } from '../db/database.ts'
-import type { OrderFileField } from '../db/tables/orders.ts'
 import {
   canComplete,
   canConfirmVisit,
@@ -17,7 +16,8 @@ import {
   canTake,
   checkAttachable,
   checkDispatchTerms,
-  fileFieldKinds,
+  savableFileFields,
+  type SavableFileField,
   ExamineStatus,
   goodsPrice,
   OrderStatus,
@@ -48,16 +48,6 @@ export type StepContext = Pick<ServerContext, 'db' | 'now'>
 export interface StepActor extends Actor {
   name: string
 }
-
-/** The files a step may replace, and how the trace names each. */
-export const fileFieldNames = {
-  image: '订单图片',
-  data: '测量数据',
-  original_data: '原始数据',
-  finished_data: '完工数据',
-} as const satisfies Partial<Record<OrderFileField, string>>
-
-export type SavableField = keyof typeof fileFieldNames
 
 /** Addresses sent by the app, as stored paths of this server's files; refuses anything else. */
 async function storedPaths(db: DB, addresses: string[], message: string): Promise<string[]> {
@@ -193,14 +183,14 @@ export function dispatchOrder(
 export function saveOrderFiles(
   ctx: StepContext,
   actor: Actor,
-  files: { order_id: number; field: SavableField; addresses: string[] },
+  files: { order_id: number; field: SavableFileField; addresses: string[] },
 ): Promise<void> {
   return onOrder(ctx, files.order_id, async (db, order, now) => {
     allow(canSaveFiles(order.facts, actor, files.field))
     const uris = await storedPaths(db, files.addresses, '只能保存本平台上传的文件')
-    await checkFilesFor(db, files.order_id, actor, uris, fileFieldKinds[files.field])
+    await checkFilesFor(db, files.order_id, actor, uris, savableFileFields[files.field].kind)
     await replaceOrderFiles(db, files.order_id, files.field, uris)
-    await appendTrack(db, files.order_id, `已更新${fileFieldNames[files.field]}`, now)
+    await appendTrack(db, files.order_id, `已更新${savableFileFields[files.field].name}`, now)
   })
 }
 

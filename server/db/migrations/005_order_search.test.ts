@@ -1,4 +1,15 @@
-import { Migrator } from 'kysely'
+import { createHash } from 'node:crypto'
+import {
+  DummyDriver,
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from 'kysely'
 import { afterEach, expect, it } from 'vitest'
 import type { ServerContext } from '../../context.ts'
 import { insertAccount } from '../../repositories/accounts.ts'
@@ -6,6 +17,7 @@ import { listPage, listTotals, type ListQuery } from '../../repositories/order-l
 import { makeCraftsman, makeOrder, makeShop } from '../../test/factories.ts'
 import { migrate, openDatabase } from '../database.ts'
 import { migrations } from './index.ts'
+import { up } from './005_order_search.ts'
 
 let close: () => Promise<void>
 afterEach(() => close())
@@ -65,4 +77,33 @@ it('indexes and tallies the orders a database held before it', async () => {
     const rows = await listPage(db, query, 1, { page: 1, size: 10 })
     expect(rows.map((row) => row.consignee)).toEqual([consignee])
   }
+})
+
+/** The statements the migration runs on an engine, written down instead of run. */
+async function statementsOn(engine: 'sqlite' | 'postgres'): Promise<string> {
+  const statements: string[] = []
+  const postgres = engine === 'postgres'
+  const db = new Kysely<unknown>({
+    dialect: {
+      createAdapter: () => (postgres ? new PostgresAdapter() : new SqliteAdapter()),
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (db) =>
+        postgres ? new PostgresIntrospector(db) : new SqliteIntrospector(db),
+      createQueryCompiler: () =>
+        postgres ? new PostgresQueryCompiler() : new SqliteQueryCompiler(),
+    },
+    log: (event) => void statements.push(event.query.sql),
+  })
+  await up(db)
+  return statements.join('\n;\n')
+}
+
+// The migration writes the domain's stages and China offset into its SQL: were one of them to
+// change, databases migrated since would differ from those migrated before.
+it.each([
+  ['sqlite', 'dd6ebf35440ce1eb0ba1d16fd92e1acfb2939eb3c9db89621a9d888972a7e10e'],
+  ['postgres', '5b72ea55f55dc366a079719b92bd659921e03cf747404d61a202488af3e26a76'],
+] as const)('runs on %s the statements it was released with', async (engine, released) => {
+  const text = await statementsOn(engine)
+  expect(createHash('sha256').update(text).digest('hex')).toBe(released)
 })

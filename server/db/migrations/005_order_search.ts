@@ -1,23 +1,30 @@
 import { sql, type Kysely } from 'kysely'
+import { Stage } from '../../domain/order-lists.ts'
+import { OrderStatus } from '../../domain/order-rules.ts'
+import { CHINA_OFFSET_SECONDS } from '../../domain/time.ts'
 import { engineOf } from '../dialect.ts'
 
 // What the order lists filter, search and total on, kept up to date by the database itself:
 // whichever code writes an order, a dispatch, a picture or a merchant's name, the lists follow.
 
+// Written from the domain's own values, so that the rule stands once; the statements this
+// migration runs are held to those it was released with by a test beside it.
+
 /** China calendar day number of a time in seconds (UTC+8, no daylight saving). */
-const chinaDay = (time: string) => `((${time} + 28800) / 86400)`
+const chinaDay = (time: string) => `((${time} + ${CHINA_OFFSET_SECONDS}) / 86400)`
 
 /**
- * The progress stage the lists filter on: 0 waiting in the hall, 2 taken but not dispatched,
- * 3 dispatched and not confirmed, 4 confirmed without pictures, 5 pictured; otherwise the status.
+ * The progress stage the lists filter on, as `progressStage` has it: waiting in the hall, taken
+ * but not dispatched, dispatched and not confirmed, confirmed without pictures, pictured;
+ * otherwise the status.
  */
 const stage = `CASE
-  WHEN order_status <> 1 THEN order_status
-  WHEN admin_id IS NULL THEN 0
-  WHEN dispatch_count = 0 THEN 2
-  WHEN user_confirm = 0 THEN 3
-  WHEN image_count = 0 THEN 4
-  ELSE 5 END`
+  WHEN order_status <> ${OrderStatus.Working} THEN order_status
+  WHEN admin_id IS NULL THEN ${Stage.Hall}
+  WHEN dispatch_count = 0 THEN ${Stage.Taken}
+  WHEN user_confirm = 0 THEN ${Stage.Dispatched}
+  WHEN image_count = 0 THEN ${Stage.Visited}
+  ELSE ${Stage.Pictured} END`
 
 const amounts = ['total_amount', 'diff_price', 'order_amount', 'user_price']
 

@@ -1,7 +1,7 @@
-import { nowSeconds, type ServerContext } from '../../context.ts'
-import { hashPassword } from '../../domain/password.ts'
+import type { ServerContext } from '../../context.ts'
 import { Role, type RoleId } from '../../domain/roles.ts'
-import { AccountStatus, insertAccount } from '../../repositories/accounts.ts'
+import { AccountStatus } from '../../repositories/accounts.ts'
+import { addAccount } from '../../services/accounts.ts'
 
 /** The ids of the demo accounts, one per role, that the other demo seeds hand work to. */
 export interface DemoAccounts {
@@ -29,24 +29,19 @@ export const demoAccountNames = [
   'shenhe',
 ] as const satisfies ReadonlyArray<keyof DemoAccounts>
 
+/** The four demo accounts, made by the step that makes every staff account. */
 export async function seedDemoAccounts(
   ctx: ServerContext,
   password: string,
 ): Promise<DemoAccounts> {
-  // One hash for all four: they share the password anyway, and scrypt is slow on purpose.
-  const password_hash = await hashPassword(password)
   const create = (account: keyof DemoAccounts) =>
-    insertAccount(
-      ctx.db,
-      {
-        account,
-        password_hash,
-        pcd_ids: '110000',
-        status: AccountStatus.Active,
-        ...demoAccountSpecs[account],
-      },
-      nowSeconds(ctx),
-    )
+    addAccount(ctx, {
+      account,
+      password,
+      pcd_ids: '110000',
+      status: AccountStatus.Active,
+      ...demoAccountSpecs[account],
+    })
   return {
     super: await create('super'),
     admin: await create('admin'),

@@ -1,7 +1,7 @@
 import { Resvg } from '@resvg/resvg-js'
 import { nowSeconds } from '../../context.ts'
 import { storeFile } from '../../repositories/files.ts'
-import { NEWS_CATEGORY } from '../../repositories/news.ts'
+import { publishAnnouncement } from '../../services/news.ts'
 import type { DemoSeed } from './index.ts'
 
 // A banner far wider than a phone, so the detail screen has to fit it to the width.
@@ -95,16 +95,9 @@ export const seedAnnouncements: DemoSeed = async (ctx, demo) => {
   })
   const now = nowSeconds(ctx)
   const list = announcements(picture.uri)
-  await ctx.db
-    .insertInto('article')
-    .values(
-      list.map((item, index) => ({
-        cid: NEWS_CATEGORY,
-        title: item.title,
-        content: item.content,
-        // Spread over the past weeks, the last one the most recent.
-        create_time: now - (list.length - index) * 4 * 86400 + index * 3600,
-      })),
-    )
-    .execute()
+  for (const [index, { title, content }] of list.entries()) {
+    // Spread over the past weeks, the last one the most recent.
+    const made = now - (list.length - index) * 4 * 86400 + index * 3600
+    await publishAnnouncement({ ...ctx, now: () => made * 1000 }, { title, content })
+  }
 }

@@ -1,7 +1,9 @@
-import type { Insertable } from 'kysely'
 import { nowSeconds, type ServerContext } from '../../context.ts'
 import { GoodsCategory } from '../../domain/goods.ts'
-import type { CraftsmanTable, GoodsTable, ShopTable } from '../../db/tables/catalogue.ts'
+import type { ChosenArea } from '../../services/chosen-area.ts'
+import { addCraftsman } from '../../services/craftsmen.ts'
+import { createGoods, type GoodsForm } from '../../services/goods.ts'
+import { addShop, type ShopForm } from '../../services/shops.ts'
 import type { DemoSeed } from './index.ts'
 import { seededRandom, type SeededRandom } from './random.ts'
 
@@ -132,21 +134,24 @@ function uniqueMobiles(random: SeededRandom) {
 const yuan = (random: SeededRandom, min: number, max: number) =>
   random.int(min / 5, max / 5) * 5 * 100
 
-const emptyArea = {
-  province_id: 0,
-  city_id: 0,
-  district_id: 0,
-  province: '',
-  city: '',
-  district: '',
-}
+const noArea: ChosenArea = { province_id: 0, city_id: 0, district_id: 0 }
+
+/** A place as a form chooses it: by its ids; the services name it. */
+const chosen = ({ province_id, city_id, district_id }: Place): ChosenArea => ({
+  province_id,
+  city_id,
+  district_id,
+})
+
+/** A record as its form saves it, with the time it was made. */
+type Made<Form> = Form & { create_time: number }
 
 function craftsmen(
   random: SeededRandom,
   areas: Place[][],
   mobile: () => string,
   now: number,
-): Insertable<CraftsmanTable>[] {
+): Made<Parameters<typeof addCraftsman>[1]>[] {
   return Array.from({ length: 40 }, (_, i) => {
     const real_name = surnames[i % surnames.length] + givenNames[(i * 7) % givenNames.length]
     const one = yuan(random, 80, 150)
@@ -157,7 +162,7 @@ function craftsmen(
       real_name,
       mobile: mobile(),
       // A few newcomers have not been given a work area yet.
-      ...(i % 13 === 12 ? emptyArea : random.pick(areas[i % areas.length])),
+      ...(i % 13 === 12 ? noArea : chosen(random.pick(areas[i % areas.length]))),
       remark: random.pick(craftsmanRemarks),
       disable: random.chance(0.1) ? 1 : 0,
       measure_price: yuan(random, 30, 80),
@@ -171,7 +176,6 @@ function craftsmen(
       tl_door_price: yuan(random, 80, 160),
       dyk_price: yuan(random, 200, 400),
       create_time: time,
-      update_time: time,
     }
   })
 }
@@ -207,7 +211,7 @@ function shops(
   areas: Place[][],
   mobile: () => string,
   now: number,
-): Insertable<ShopTable>[] {
+): Made<ShopForm>[] {
   return merchants.map(([name, account, shop_type, street], i) => {
     const area = random.pick(areas[(i * 5) % areas.length])
     const time = now - random.int(60, 500) * 86400
@@ -215,7 +219,7 @@ function shops(
       shop_type,
       name,
       address: `${area.district}${street}`,
-      ...area,
+      ...chosen(area),
       nickname: random.pick(surnames.split('')) + random.pick(givenNames),
       mobile: mobile(),
       bank: `${random.pick(banks)}${area.city.replace(/市$/, '')}分行`,
@@ -223,11 +227,10 @@ function shops(
         '62' + String(random.int(10 ** 8, 10 ** 9 - 1)) + String(random.int(10 ** 7, 10 ** 8 - 1)),
       account,
       // The merchants sign in elsewhere: the demo gives them no usable password.
-      password_hash: '',
+      password: '',
       is_free_buy: i % 6 === 0 ? 1 : 0,
       is_freeze: i % 9 === 8 ? 1 : 0,
       create_time: time,
-      update_time: time,
     }
   })
 }
@@ -253,7 +256,7 @@ function goods(
   areas: Place[][],
   unitIds: Map<string, number>,
   now: number,
-): Insertable<GoodsTable>[] {
+): Made<GoodsForm>[] {
   return areas.flatMap((districts) =>
     services
       .filter(() => random.chance(0.75))
@@ -262,21 +265,29 @@ function goods(
         return {
           name,
           cate_id,
-          ...districts[0],
+          ...chosen(districts[0]),
           // Most services hold for the whole city.
-          ...(random.chance(0.85) ? { district_id: 0, district: '' } : random.pick(districts)),
+          ...(random.chance(0.85) ? { district_id: 0 } : chosen(random.pick(districts))),
           market_price: yuan(random, min, max),
           unit_id: unitIds.get(unit) ?? 0,
           goods_remark,
           is_display: random.chance(0.08) ? 1 : 0,
           create_time: time,
-          update_time: time,
         }
       }),
   )
 }
 
-/** About forty craftsmen, twenty merchants and the service catalogue of twelve cities. */
+/** The context as it was when a record was made, so that the record is dated then. */
+const madeAt = (ctx: ServerContext, seconds: number): ServerContext => ({
+  ...ctx,
+  now: () => seconds * 1000,
+})
+
+/**
+ * About forty craftsmen, twenty merchants and the service catalogue of twelve cities, saved by
+ * the services the app saves them by (the area's names, for one, follow from its ids there).
+ */
 export const seedCatalogue: DemoSeed = async (ctx) => {
   const random = seededRandom(20261222)
   const now = nowSeconds(ctx)
@@ -284,16 +295,16 @@ export const seedCatalogue: DemoSeed = async (ctx) => {
   const mobile = uniqueMobiles(random)
   const units = await ctx.db.selectFrom('goods_unit').select(['id', 'name']).execute()
   const unitIds = new Map(units.map((unit) => [unit.name, unit.id]))
-  await ctx.db
-    .insertInto('craftsman')
-    .values(craftsmen(random, areas, mobile, now))
-    .execute()
-  await ctx.db
-    .insertInto('shop')
-    .values(shops(random, areas, mobile, now))
-    .execute()
-  await ctx.db
-    .insertInto('goods')
-    .values(goods(random, areas, unitIds, now))
-    .execute()
+  // Every record is drawn before any is saved, in the order the demo has always drawn them.
+  const made = {
+    craftsmen: craftsmen(random, areas, mobile, now),
+    shops: shops(random, areas, mobile, now),
+    goods: goods(random, areas, unitIds, now),
+  }
+  for (const { create_time, ...form } of made.craftsmen) {
+    await addCraftsman(madeAt(ctx, create_time), form)
+  }
+  for (const { create_time, ...form } of made.shops) await addShop(madeAt(ctx, create_time), form)
+  for (const { create_time, ...form } of made.goods)
+    await createGoods(madeAt(ctx, create_time), form)
 }

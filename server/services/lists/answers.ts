@@ -60,6 +60,20 @@ export async function answerList<J extends ListJob>(db: DB, job: J): Promise<Ans
 /** How a list page may travel compressed. */
 export type ListEncoding = 'br' | 'gzip'
 
+/** A whole reply written and compressed. */
+export interface EncodedReply {
+  encoding: ListEncoding
+  body: Uint8Array
+}
+
+/** A list page written as JSON, or as the whole reply compressed; typed by what the JSON holds. */
+export interface WrittenPage<T> {
+  json: string
+  encoded?: EncodedReply
+  /** Carries the type of what the JSON holds; never set. */
+  answer?: T
+}
+
 /** The envelope a list page goes out in, up to its `data`. */
 export const ENVELOPE_HEAD = '{"code":1,"msg":"","data":'
 
@@ -67,10 +81,7 @@ export const ENVELOPE_HEAD = '{"code":1,"msg":"","data":'
 export const COMPRESS_ABOVE_BYTES = 1024
 
 /** A whole reply written and compressed, or undefined when the page is too small to bother. */
-export function encodeEnvelope(
-  json: string,
-  encoding: ListEncoding,
-): { encoding: ListEncoding; body: Uint8Array } | undefined {
+export function encodeEnvelope(json: string, encoding: ListEncoding): EncodedReply | undefined {
   const text = Buffer.from(`${ENVELOPE_HEAD}${json}}`)
   if (text.length <= COMPRESS_ABOVE_BYTES) return undefined
   // A quick brotli level: JSON this repetitive shrinks nearly as well as at the slow ones.

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { afterEach, beforeEach, expect, it } from 'vitest'
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { buildApp } from '../../app.ts'
 import type { ServerContext } from '../../context.ts'
 import { databaseFile, migrate, openDatabase } from '../../db/database.ts'
@@ -15,7 +15,11 @@ import { loadSettings } from '../../settings.ts'
 import { makeCraftsman, makeOrder } from '../../test/factories.ts'
 import type { ListQuery } from '../../repositories/order-lists.ts'
 import { answerList, type ListJob } from './answers.ts'
-import { JsonAnswer, KeywordSplitReader, ThreadedReader, type ListReader } from './reader.ts'
+import { KeywordSplitReader, ThreadedReader, type ListReader } from './reader.ts'
+
+// A test that starts reader threads waits for them to load the TypeScript loader and the list
+// code afresh: about a second on a quiet machine, more than the default 5 s on a busy one.
+vi.setConfig({ testTimeout: 30_000 })
 
 // The reader threads only start beside a database file, so this test keeps one in a folder.
 let folder: string
@@ -84,9 +88,7 @@ it('answers in a thread of its own what the server connection would answer', asy
     ]
     for (const job of jobs) {
       const answer = await reader.read(job)
-      expect(answer).toBeInstanceOf(JsonAnswer)
-      const json = answer instanceof JsonAnswer ? answer.json : ''
-      expect(JSON.parse(json)).toEqual(await answerList(ctx.db, job))
+      expect(JSON.parse(answer.json)).toEqual(await answerList(ctx.db, job))
     }
   } finally {
     await reader.close()
@@ -152,7 +154,7 @@ it.each([
     const fallback: ListReader = { read: () => Promise.reject(new Error('no thread answered')) }
     const reader = new ThreadedReader(databaseFile(ctx.settings), 1, fallback)
     const answer = await reader.read(job, encoding).finally(() => reader.close())
-    expect(answer instanceof JsonAnswer && answer.encoded?.encoding).toBe(encoding)
+    expect(answer.encoded?.encoding).toBe(encoding)
 
     const reply = await app.inject({
       method: 'POST',
@@ -182,7 +184,7 @@ it.each([
   const reader = (name: string): ListReader => ({
     read: async () => {
       asked.push(name)
-      return new JsonAnswer('{}')
+      return { json: '{}' }
     },
   })
   const split = new KeywordSplitReader(reader('main'), reader('short'))

@@ -1,50 +1,19 @@
 import os from 'node:os'
 import { Worker } from 'node:worker_threads'
-import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../../context.ts'
-import type { FastifyRequest } from 'fastify'
 import {
   answerList,
-  ENVELOPE_HEAD,
   type AnswerOf,
+  type EncodedReply,
   type ListEncoding,
   type ListJob,
+  type WrittenPage,
 } from './answers.ts'
 
-/** A whole reply a reader thread has written and compressed. */
-export interface EncodedReply {
-  encoding: ListEncoding
-  body: Uint8Array
-}
-
-/** A list answer that a reader thread has already written as JSON (or as a compressed reply). */
-export class JsonAnswer<T> {
-  /** Carries the type of what the JSON holds; never set. */
-  declare readonly answer?: T
-  constructor(
-    readonly json: string,
-    readonly encoded?: EncodedReply,
-  ) {}
-}
-
-/** The compression the caller takes, brotli first; none when it names neither. */
-export function acceptedEncoding(request: FastifyRequest): ListEncoding | undefined {
-  const accepted = String(request.headers['accept-encoding'] ?? '')
-    .split(',')
-    .map((part) => part.trim().toLowerCase())
-    .filter((part) => !/;\s*q=0(\.0*)?$/.test(part))
-    .map((part) => part.split(';')[0])
-  if (accepted.includes('br')) return 'br'
-  if (accepted.includes('gzip')) return 'gzip'
-  return undefined
-}
-
-export type ListAnswer<J extends ListJob> = AnswerOf<J> | JsonAnswer<AnswerOf<J>>
-
-/** Answers list requests. */
+/** Answers list requests, written as JSON. */
 export interface ListReader {
   /** With `encoding`, a reader thread may answer with the whole reply compressed. */
-  read<J extends ListJob>(job: J, encoding?: ListEncoding): Promise<ListAnswer<J>>
+  read<J extends ListJob>(job: J, encoding?: ListEncoding): Promise<WrittenPage<AnswerOf<J>>>
 }
 
 /** What a thread posts: that it is up, or the answer to a job. */
@@ -99,8 +68,8 @@ export class ThreadedReader implements ListReader {
       }
       const job = thread.pending.get(reply.id)
       thread.pending.delete(reply.id)
-      if (reply.encoded) job?.resolve(new JsonAnswer('', reply.encoded))
-      else if (reply.json !== undefined) job?.resolve(new JsonAnswer(reply.json))
+      if (reply.encoded) job?.resolve({ json: '', encoded: reply.encoded })
+      else if (reply.json !== undefined) job?.resolve({ json: reply.json })
       else job?.reject(new Error(reply.error))
     })
     // A thread that dies fails its jobs. One that had come up is replaced; one that never did
@@ -117,7 +86,7 @@ export class ThreadedReader implements ListReader {
     return thread
   }
 
-  read<J extends ListJob>(job: J, encoding?: ListEncoding): Promise<ListAnswer<J>> {
+  read<J extends ListJob>(job: J, encoding?: ListEncoding): Promise<WrittenPage<AnswerOf<J>>> {
     if (this.threads.length === 0) return this.fallback.read(job)
     // The least busy of the threads that are up (the first one while none is); ties go round so
     // that all of them warm up.
@@ -133,7 +102,10 @@ export class ThreadedReader implements ListReader {
     if (thread.pending.size > 0 && this.threads.length < this.size) this.threads.push(this.start())
     const id = ++this.lastId
     return new Promise((resolve, reject) => {
-      thread.pending.set(id, { resolve: (answer) => resolve(answer as ListAnswer<J>), reject })
+      thread.pending.set(id, {
+        resolve: (answer) => resolve(answer as WrittenPage<AnswerOf<J>>),
+        reject,
+      })
       thread.worker.postMessage({ id, job, encoding })
     })
   }
@@ -164,7 +136,7 @@ export class KeywordSplitReader implements ListReader {
     private readonly short: ListReader,
   ) {}
 
-  read<J extends ListJob>(job: J, encoding?: ListEncoding): Promise<ListAnswer<J>> {
+  read<J extends ListJob>(job: J, encoding?: ListEncoding): Promise<WrittenPage<AnswerOf<J>>> {
     const reader = isShortKeyword(job.query.keyword) ? this.short : this.main
     return reader.read(job, encoding)
   }
@@ -172,24 +144,34 @@ export class KeywordSplitReader implements ListReader {
 
 const readers = new WeakMap<ServerContext, ListReader>()
 
+/** A page answered on the server's own connection, written as a reader thread would write it. */
+const written = async <T>(answer: Promise<T>): Promise<WrittenPage<T>> => ({
+  json: JSON.stringify(await answer),
+})
+
 /**
  * The reader of a server: threads beside a database file or a PostgreSQL database, the server's
  * own connection for an in-memory database (which other connections cannot see) and for a
- * server that was handed a PostgreSQL connection without its address. One per server, ended
- * with it.
+ * server that was handed a PostgreSQL connection without its address. One per server; the
+ * threads are handed to `whenClosing`, to be ended with the server.
  */
-function listReader(app: FastifyInstance, ctx: ServerContext): ListReader {
+export function listReader(
+  ctx: ServerContext,
+  whenClosing: (close: () => Promise<unknown>) => void,
+): ListReader {
   const known = readers.get(ctx)
   if (known) return known
   const own: ListReader = ctx.sqlite
-    ? { read: (job) => answerList(ctx.db, job) }
+    ? { read: (job) => written(answerList(ctx.db, job)) }
     : // PostgreSQL: each list in one snapshot, so that the totals and the page agree.
       {
         read: (job) =>
-          ctx.db
-            .transaction()
-            .setIsolationLevel('repeatable read')
-            .execute((trx) => answerList(trx, job)),
+          written(
+            ctx.db
+              .transaction()
+              .setIsolationLevel('repeatable read')
+              .execute((trx) => answerList(trx, job)),
+          ),
       }
   const target = ctx.sqlite ? (ctx.sqlite.memory ? null : ctx.sqlite.name) : ctx.databaseUrl
   let reader = own
@@ -198,7 +180,7 @@ function listReader(app: FastifyInstance, ctx: ServerContext): ListReader {
     // PostgreSQL), so that a burst of them never holds up the plain lists.
     const threaded = new ThreadedReader(target, readerThreads(), own)
     const short = new ThreadedReader(target, SHORT_KEYWORD_THREADS, own)
-    app.addHook('onClose', () => Promise.all([threaded.close(), short.close()]))
+    whenClosing(() => Promise.all([threaded.close(), short.close()]))
     reader = new KeywordSplitReader(threaded, short)
   }
   readers.set(ctx, reader)
@@ -212,52 +194,4 @@ function listReader(app: FastifyInstance, ctx: ServerContext): ListReader {
  */
 export function readerThreads(): number {
   return Math.max(1, Math.min(8, os.availableParallelism() - 2))
-}
-
-interface Envelope {
-  data: unknown
-}
-
-const isEnvelope = (payload: unknown): payload is Envelope =>
-  typeof payload === 'object' && payload !== null && 'data' in payload
-
-/** Replies as JSON; an answer a reader thread has written goes in as it is, not written again. */
-function serializeReply(payload: unknown): string | Buffer {
-  if (!isEnvelope(payload) || !(payload.data instanceof JsonAnswer)) return JSON.stringify(payload)
-  const { data, ...envelope } = payload
-  const head = JSON.stringify(envelope).slice(0, -1)
-  if (data.encoded) {
-    // The thread wrote the envelope too, as every successful operation has it.
-    if (`${head},"data":` !== ENVELOPE_HEAD) throw new Error('unexpected envelope for a list page')
-    return Buffer.from(
-      data.encoded.body.buffer,
-      data.encoded.body.byteOffset,
-      data.encoded.body.byteLength,
-    )
-  }
-  return `${head}${head === '{' ? '' : ','}"data":${data.json}}`
-}
-
-/** A reply compressed by its reader thread says so, and goes out as it is. */
-async function markEncoded(_request: FastifyRequest, reply: FastifyReply, payload: unknown) {
-  if (isEnvelope(payload) && payload.data instanceof JsonAnswer && payload.data.encoded) {
-    reply.header('content-encoding', payload.data.encoded.encoding)
-    reply.header('vary', 'accept-encoding')
-    reply.type('application/json; charset=utf-8')
-  }
-  return payload
-}
-
-/** Declares routes that answer through the server's list reader. */
-export async function withListReader(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  declare: (scope: FastifyInstance, reader: ListReader) => void,
-): Promise<void> {
-  const reader = listReader(app, ctx)
-  await app.register(async (scope) => {
-    scope.setReplySerializer(serializeReply as (payload: unknown) => string)
-    scope.addHook('preSerialization', markEncoded)
-    declare(scope, reader)
-  })
 }

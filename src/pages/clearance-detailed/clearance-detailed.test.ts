@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../../api/types/common.ts'
 import type { DispatchEntry } from '../../api/types/order.ts'
-import { openLedger } from '../../components/ledger-list/testing.ts'
+import { openLedger } from '../../test/ledger.ts'
 import { FakeServer } from '../../test/fakeServer.ts'
 import { order } from '../../test/orders.ts'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CollectionRecord } from '../../api/types/order.ts'
-import { openLedger } from '../../components/ledger-list/testing.ts'
+import { openLedger } from '../../test/ledger.ts'
 import { FakeServer } from '../../test/fakeServer.ts'
 import { order } from '../../test/orders.ts'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { admin, openLedger } from '../../components/ledger-list/testing.ts'
+import { admin, openLedger } from '../../test/ledger.ts'
 import { FakeServer } from '../../test/fakeServer.ts'
 import { order } from '../../test/orders.ts'
 

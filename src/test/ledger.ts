@@ -1,9 +1,9 @@
 // What the finance ledger tests do on a ledger screen: search, switch tabs, filter by date and
 // read the cards and the totals footer.
 import { flushPromises } from '@vue/test-utils'
-import type { AdminInfo } from '../../api/types/account.ts'
-import { FakeServer } from '../../test/fakeServer.ts'
-import { mountPage } from '../../test/page.ts'
+import type { AdminInfo } from '../api/types/account.ts'
+import { FakeServer } from './fakeServer.ts'
+import { mountPage } from './page.ts'
 
 export const admin = { id: 1, role_id: 5, name: '管理员', role_name: '超级管理员' }
 
