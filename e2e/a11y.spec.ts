@@ -43,8 +43,8 @@ test.describe('the screens of an administrator', () => {
   ]
 
   for (const screen of screens) {
-    test(`${screen} has nothing a screen reader trips over`, async ({ page, signIn }) => {
-      await signIn('admin')
+    test(`${screen} has nothing a screen reader trips over`, async ({ page, signedInAs }) => {
+      await signedInAs('admin')
       await page.goto(`/${screen}`)
       expect(await problems(page)).toEqual([])
     })

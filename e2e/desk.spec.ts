@@ -41,9 +41,10 @@ for (const [account, tabs] of expectedTabs) {
 test('searching the hall by part of an order number shows only matching orders', async ({
   page,
   signIn,
+  ownOrder,
 }) => {
+  const { order_sn: number } = await ownOrder('hallSearched')
   await signIn('kefu')
-  const number = (await orderNumbers(page).first().textContent())!.trim()
   const part = number.slice(-5)
   const answered = nextOrderList(page, (fields) => fields.keyword === part)
   await search(page, part)
@@ -55,7 +56,9 @@ test('searching the hall by part of an order number shows only matching orders',
 test('the order management tab comes back from a detail with its tab, keyword and filter', async ({
   page,
   signIn,
+  ownOrder,
 }) => {
+  const { order_sn: number } = await ownOrder('managedAfterDispatch')
   await signIn('super')
   await tab(page, '订单管理').click()
   const manage = page.locator('.order-manage')
@@ -69,7 +72,6 @@ test('the order management tab comes back from a detail with its tab, keyword an
   await filtered
   await expect(panel).toBeHidden()
 
-  const number = (await orderNumbers(page).first().textContent())!.trim()
   const part = number.slice(-6)
   await search(page, part)
   await expect(orderNumbers(page).first()).toHaveText(number)

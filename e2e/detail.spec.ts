@@ -14,20 +14,14 @@ async function asKefu(request: APIRequestContext) {
 
 test('an installation order shows its sections, takes a message and lists its trace', async ({
   page,
-  request,
   signIn,
+  ownOrder,
 }) => {
-  const call = await asKefu(request)
-  const { list } = await call<{ list: { id: number; order_type: number; order_sn: string }[] }>(
-    'order/lists',
-    { select_type: 'list', status: 100, page_no: 1, page_size: 50 },
-  )
-  const order = list.find((entry) => entry.order_type === 2)
-  expect(order).toBeDefined()
+  const order = await ownOrder('detailShown')
 
   await signIn('kefu')
-  await page.goto(`/pages/order-complete/order-complete?id=${order!.id}`)
-  await expect(page.getByText(`订单编号：${order!.order_sn}`)).toBeVisible()
+  await page.goto(`/pages/order-complete/order-complete?id=${order.id}`)
+  await expect(page.getByText(`订单编号：${order.order_sn}`)).toBeVisible()
   for (const title of ['厂家信息', '订单信息', '留言信息', '付款明细', '生产单图片', '安装明细']) {
     await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible()
   }

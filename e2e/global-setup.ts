@@ -1,6 +1,13 @@
 import { randomUUID } from 'node:crypto'
+import { request } from '@playwright/test'
 import { startThrowawayServer } from '../scripts/lib/server.ts'
-import { baseUrlVariable, dataDirVariable, demoPasswordVariable } from './settings.ts'
+import { prepareOrders } from './orders.ts'
+import {
+  baseUrlVariable,
+  dataDirVariable,
+  demoPasswordVariable,
+  preparedOrdersVariable,
+} from './settings.ts'
 
 // One reference server for the whole run, on the built app in dist/ (test:e2e builds it first).
 export default async function globalSetup() {
@@ -9,5 +16,14 @@ export default async function globalSetup() {
   process.env[baseUrlVariable] = server.url
   process.env[demoPasswordVariable] = demoPassword
   process.env[dataDirVariable] = server.dataDir
+  const api = await request.newContext({ baseURL: server.url })
+  try {
+    process.env[preparedOrdersVariable] = JSON.stringify(await prepareOrders(server.dataDir, api))
+  } catch (error) {
+    await server.stop()
+    throw error
+  } finally {
+    await api.dispose()
+  }
   return server.stop
 }

@@ -22,22 +22,22 @@ const footerItem = (page: Page, path: string, caption: string) =>
 test('an order awaiting settlement is settled once, reads as settled and moves to the ledger', async ({
   page,
   signIn,
+  ownOrder,
 }) => {
+  const { order_sn: orderSn } = await ownOrder('settled')
   await signIn('admin')
   await tab(page, '财务管理').click()
   await expect(page.getByRole('heading', { name: '营业数据' })).toBeVisible()
 
-  // Pick the last order on the first page of those awaiting settlement: the other browser tests
-  // work on orders that are not finished yet, so none of them touches this one.
   await page.getByRole('button', { name: '工匠待结算' }).click()
   const list = screen(page, 'wait-settlement')
   const unsettled = page.waitForResponse(answerOf('order/lists'))
   await list.getByRole('tab', { name: '未结算' }).click()
   await unsettled
-  const card = list.locator('.ledger-card').last()
-  await expect(card).toContainText('结算标识：未结算')
-  const orderSn = (await card.locator('.order-form-head__number').textContent())?.trim() ?? ''
-  expect(orderSn).not.toBe('')
+  await search(page, 'wait-settlement', orderSn)
+  await expect(list.locator('.ledger-card').filter({ hasText: orderSn })).toContainText(
+    '结算标识：未结算',
+  )
 
   // Before: the ledger does not hold it.
   await page.goBack()

@@ -1,40 +1,12 @@
-import type { APIRequestContext } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { call, sessionToken } from './server-api.ts'
-
-interface HallOrder {
-  id: number
-  order_sn: string
-}
-
-/**
- * The last installation order in the hall that some craftsman can serve: the other browser
- * tests read the hall from its top, so this one keeps clear of what they look at.
- */
-async function hallOrder(request: APIRequestContext, token: string): Promise<HallOrder> {
-  const { list } = await call<{ list: HallOrder[] }>(request, token, 'order/lists', {
-    select_type: 'rece',
-    status: 100,
-    order_type: 2,
-    page_no: 1,
-    page_size: 100,
-  })
-  for (const candidate of list.reverse()) {
-    const craftsmen = await call<unknown[]>(request, token, 'order/getUserSelect', {
-      order_id: candidate.id,
-      keyword: '',
-    })
-    if (craftsmen.length) return candidate
-  }
-  throw new Error('no hall order with a craftsman to send')
-}
 
 test('an order taken from the hall gets new fees and a craftsman chosen on the chooser', async ({
   page,
   signIn,
+  ownOrder,
 }) => {
+  const chosen = await ownOrder('takenFromHall')
   await signIn('kefu')
-  const chosen = await hallOrder(page.request, await sessionToken(page))
   const home = page.locator('.home')
   const card = home.locator('.custom-order').filter({ hasText: chosen.order_sn })
 

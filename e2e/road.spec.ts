@@ -8,14 +8,6 @@ interface Envelope<T> {
   data: T
 }
 
-interface ListedOrder {
-  id: number
-  order_sn: string
-  order_type: number
-  user_confirm: number
-  examine_status: number
-}
-
 interface OrderFiles {
   order_status: number
   examine_status: number
@@ -40,40 +32,6 @@ async function as(request: APIRequestContext, account: DemoAccount) {
     return ((await answer.json()) as Envelope<OrderFiles>).data
   }
   return { call, detail }
-}
-
-type Api = Awaited<ReturnType<typeof as>>
-
-const listed = (api: Api, fields: object) =>
-  api.call<{ list: ListedOrder[] }>('order/lists', { page_no: 1, ...fields }).then((p) => p.list)
-
-/** Orders the other browser tests take, which this one leaves alone. */
-async function takenElsewhere(api: Api): Promise<Set<number>> {
-  const [detailList, uploadList] = await Promise.all([
-    listed(api, { select_type: 'list', status: 100, page_size: 50 }),
-    listed(api, { select_type: 'my', status: 100, order_type: 1, page_size: 10 }),
-  ])
-  return new Set(
-    [detailList.find((order) => order.order_type === 2)?.id, uploadList[0]?.id].filter(
-      (id): id is number => id !== undefined,
-    ),
-  )
-}
-
-/** The last order of the list that no other test uses and whose detail passes `fits`. */
-async function pickOrder(
-  api: Api,
-  fields: object,
-  fits: (order: ListedOrder, files: OrderFiles) => boolean,
-) {
-  const avoid = await takenElsewhere(api)
-  const candidates = (await listed(api, { select_type: 'my', page_size: 50, ...fields }))
-    .filter((order) => !avoid.has(order.id))
-    .reverse()
-  for (const order of candidates) {
-    if (fits(order, await api.detail(order.id))) return order
-  }
-  throw new Error('no order fits')
 }
 
 const toast = (page: Page, text: string) =>
@@ -125,14 +83,10 @@ test('an installation order is confirmed complete from its completion pictures',
   page,
   request,
   signIn,
+  ownOrder,
 }) => {
   const kefu = await as(request, 'kefu')
-  const order = await pickOrder(
-    kefu,
-    { status: 10, order_type: 2 },
-    (listedOrder, files) =>
-      listedOrder.user_confirm === 1 && (files.file_arr.image?.length ?? 0) > 0,
-  )
+  const order = await ownOrder('confirmedComplete')
   const pictures = (await kefu.detail(order.id)).file_arr.image!
 
   await signIn('kefu')
@@ -161,16 +115,10 @@ test('a measurement order goes up with a data file, is returned, goes up again a
   request,
   browser,
   signIn,
+  ownOrder,
 }) => {
   const kefu = await as(request, 'kefu')
-  const order = await pickOrder(
-    kefu,
-    { status: 10, order_type: 1 },
-    (listedOrder, files) =>
-      listedOrder.user_confirm === 1 &&
-      listedOrder.examine_status === 0 &&
-      (files.file_arr.image?.length ?? 0) > 0,
-  )
+  const order = await ownOrder('measurementReviewed')
   const dataName = `measure-${Date.now()}.xlsx`
 
   // Customer service sends the measurement data up for review.
@@ -231,11 +179,11 @@ test('the messages list takes the unread badge down, and the notice bar opens an
   page,
   request,
   signIn,
+  ownOrder,
 }) => {
   // Someone else leaves a message on one of customer service's orders.
-  const kefu = await as(request, 'kefu')
   const admin = await as(request, 'admin')
-  const [mine] = await listed(kefu, { select_type: 'my', status: 100, page_size: 1 })
+  const mine = await ownOrder('messaged')
   const text = `请尽快联系客户 ${Date.now()}`
   await admin.call('order/messageDetail', { order_id: mine.id, content: text, type: 1 })
 

@@ -8,3 +8,6 @@ export const demoPasswordVariable = 'VELMORA_E2E_PASSWORD'
 
 /** The server's data folder, where the admin command approves and creates accounts. */
 export const dataDirVariable = 'VELMORA_E2E_DATA_DIR'
+
+/** The orders the global set-up prepared for the tests, by name, as JSON. */
+export const preparedOrdersVariable = 'VELMORA_E2E_ORDERS'

@@ -14,16 +14,32 @@ interface Manifest {
   icons: { src: string; sizes: string; type: string; purpose?: string }[]
 }
 
-/** Waits until an activated service worker controls the page. */
+/**
+ * Waits until an activated service worker controls the page: on the worker's own events, since
+ * its install (fetching everything it keeps) takes as long as the machine needs.
+ */
 async function controlled(page: Page) {
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration()
-        return registration?.active?.state === 'activated' && !!navigator.serviceWorker.controller
-      }),
-    )
-    .toBe(true)
+  const state = await page.evaluate(async () => {
+    const { serviceWorker } = navigator
+    const { active } = await serviceWorker.ready
+    const activated =
+      active!.state === 'activated'
+        ? Promise.resolve()
+        : new Promise((resolve) =>
+            active!.addEventListener(
+              'statechange',
+              () => active!.state === 'activated' && resolve(null),
+            ),
+          )
+    const inControl = serviceWorker.controller
+      ? Promise.resolve()
+      : new Promise((resolve) =>
+          serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        )
+    await Promise.all([activated, inControl])
+    return { state: active!.state, controlled: !!serviceWorker.controller }
+  })
+  expect(state).toEqual({ state: 'activated', controlled: true })
 }
 
 /** How many offline copies the app keeps in IndexedDB (0 when it has none). */

@@ -1,6 +1,6 @@
 import type { APIRequestContext } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { call, sessionToken, type Envelope } from './server-api.ts'
+import { sessionToken, type Envelope } from './server-api.ts'
 import { inspectPicture, makePhoto } from './photo.ts'
 
 async function orderPictures(request: APIRequestContext, token: string, id: number) {
@@ -12,17 +12,11 @@ async function orderPictures(request: APIRequestContext, token: string, id: numb
 test('pictures go up to a measurement order, a failed one is retried, and the order keeps them', async ({
   page,
   signIn,
+  ownOrder,
 }) => {
+  const { id: orderId } = await ownOrder('picturesUploaded')
   await signIn('kefu')
   const token = await sessionToken(page)
-  const { list } = await call<{ list: { id: number }[] }>(page.request, token, 'order/lists', {
-    select_type: 'my',
-    status: 100,
-    order_type: 1,
-    page_size: 10,
-  })
-  expect(list.length).toBeGreaterThan(0)
-  const orderId = list[0].id
   const before = await orderPictures(page.request, token, orderId)
 
   // The first picture to go up is cut off on the way; every later upload passes.

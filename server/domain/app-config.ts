@@ -1,6 +1,6 @@
 import type { ConfigRecord } from '../../src/api/types/config.ts'
 import { privacyPolicy, serviceAgreement } from '../content/agreements.ts'
-import { uploadLimits } from './uploads.ts'
+import { uploadConfig } from '../../src/api/types/file.ts'
 
 /** The platform's configuration record, the same for every caller. */
 export const appConfig = {
@@ -8,13 +8,7 @@ export const appConfig = {
   service_phone: '400-860-3320',
   service_time: '工作日 9:00-18:00',
   page_size: 10,
-  upload: {
-    image_max_size: uploadLimits.imageMaxBytes,
-    image_types: [...uploadLimits.imageTypes],
-    image_max_count: 12,
-    document_max_size: uploadLimits.documentMaxBytes,
-    document_types: [...uploadLimits.documentTypes],
-  },
+  upload: uploadConfig(),
   agreement: {
     privacy: { title: '隐私政策', content: privacyPolicy },
     service: { title: '服务协议', content: serviceAgreement },

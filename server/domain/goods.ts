@@ -1,12 +1,7 @@
-/** Service categories of the catalogue, with the names staff see. */
-export const GoodsCategory = { Measure: 1, Install: 2, AfterSales: 3 } as const
+import { goodsCategoryNames } from '../../src/api/types/goods.ts'
 
-export const categoryNames: Record<number, string> = {
-  [GoodsCategory.Measure]: '测量',
-  [GoodsCategory.Install]: '安装',
-  [GoodsCategory.AfterSales]: '售后',
-}
+export { GoodsCategory } from '../../src/api/types/goods.ts'
 
 export function categoryName(cateId: number): string {
-  return categoryNames[cateId] ?? ''
+  return (goodsCategoryNames as Record<number, string>)[cateId] ?? ''
 }

@@ -1,61 +1,15 @@
-import type {
-  ExamineStatus as ExamineStatusCode,
-  OrderStatusCode,
-  OrderType as OrderTypeCode,
-  SelectType as SelectTypeCode,
-} from '../../src/api/types/order.ts'
 import type { OrderFileField } from '../db/tables/orders.ts'
 import { may, Role } from './roles.ts'
 import { isCalendarDate } from './time.ts'
 
-export const OrderType = {
-  Measure: 1,
-  Install: 2,
-  AfterSales: 3,
-} as const satisfies Record<string, OrderTypeCode>
-
-export const orderTypeNames: Record<OrderTypeCode, string> = { 1: '测量', 2: '安装', 3: '售后' }
-
-/** The codes an order is kept in, and the further codes the lists take as filters. */
-export const OrderStatus = {
-  Working: 1,
-  /** List filter: dispatched, the craftsman has not confirmed. */
-  Dispatched: 3,
-  /** List filter: confirmed, no pictures yet. */
-  Visited: 4,
-  /** List filter: pictured, awaiting completion or review. */
-  AwaitingAcceptance: 5,
-  Finished: 6,
-  /** List filter: finished, not settled. */
-  Unsettled: 7,
-  Settled: 8,
-  Cancelled: 9,
-  /** List filter: status 1. */
-  Unfinished: 10,
-  /** List filter: measurement awaiting review. */
-  AwaitingReview: 11,
-  /** List filter: measurement passed or returned. */
-  Reviewed: 12,
-  /** List filter: any status. */
-  All: 100,
-} as const satisfies Record<string, OrderStatusCode>
-
-export const ExamineStatus = {
-  NotSubmitted: 0,
-  AwaitingReview: 1,
-  Passed: 2,
-  Returned: 3,
-} as const satisfies Record<string, ExamineStatusCode>
-
-export const SelectType = {
-  Hall: 'rece',
-  Mine: 'my',
-  Exam: 'exam',
-  Progress: 'list',
-  Settle: 'settle',
-  SettledLedger: 'user_price_list',
-  Detail: 'detail',
-} as const satisfies Record<string, SelectTypeCode>
+export {
+  ExamineStatus,
+  OrderStatus,
+  OrderType,
+  orderTypeNames,
+  SelectType,
+} from '../../src/api/types/order.ts'
+import { ExamineStatus, OrderStatus, OrderType } from '../../src/api/types/order.ts'
 
 /** Who may run each step. */
 export const stepRoles = {

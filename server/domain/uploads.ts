@@ -1,13 +1,6 @@
-/** What the two upload endpoints take; the app's pickers show the same limits. */
-export const uploadLimits = {
-  imageMaxBytes: 5 * 1024 * 1024,
-  imageTypes: ['jpg', 'png', 'gif', 'webp'],
-  documentMaxBytes: 10 * 1024 * 1024,
-  documentTypes: ['xlsx', 'xls', 'doc', 'docx'],
-} as const
+import { uploadLimits, type DocumentType, type ImageType } from '../../src/api/types/file.ts'
 
-export type ImageType = (typeof uploadLimits.imageTypes)[number]
-export type DocumentType = (typeof uploadLimits.documentTypes)[number]
+export { uploadLimits }
 
 function startsWith(bytes: Buffer, signature: number[], offset = 0): boolean {
   return signature.every((byte, index) => bytes[offset + index] === byte)

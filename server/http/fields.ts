@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { mobilePattern } from '../../src/api/types/common.ts'
 import { nowSeconds, type ServerContext } from '../context.ts'
 import { toCents } from '../domain/money.ts'
 import type { DateFilter } from '../domain/order-lists.ts'
@@ -16,9 +17,6 @@ export function searchText(max = 50) {
   )
 }
 
-/** Mainland mobile numbers. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
-
 // Forms send an untouched choice as empty text (or null); it reads as "none".
 /** An empty form value counts as not sent, so the field's default applies. */
 export const blankAsAbsent = (value: unknown) =>
@@ -30,7 +28,7 @@ export function requiredText(message: string) {
 }
 
 export function mobileNumber(missing: string, invalid: string) {
-  return requiredText(missing).pipe(z.string().regex(MOBILE_PATTERN, invalid))
+  return requiredText(missing).pipe(z.string().regex(mobilePattern, invalid))
 }
 
 /** A region id a form may leave empty: 0 stands for "none chosen". */
@@ -56,7 +54,8 @@ export function moneyAmount(missing: string, invalid: string) {
     z
       .string()
       .regex(/^\d{1,9}(\.\d{1,2})?$/, invalid)
-      .transform((text) => toCents(text)),
+      // The pattern admits plain decimals only, which always read as cents.
+      .transform((text) => Number(toCents(text))),
   )
 }
 

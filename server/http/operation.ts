@@ -12,7 +12,9 @@ import type {
   Method,
   MethodOf,
   OperationPath,
+  PublicPath,
   RequestOf,
+  SignedInPath,
   Uploads,
 } from '../../src/api/types/operations.ts'
 
@@ -171,7 +173,7 @@ async function allowedCaller(
  * Declares an operation for signed-in staff: the session is checked first (-1 without one),
  * then the role, then the input; the handler's result becomes the envelope's `data`.
  */
-export function operation<P extends OperationPath, S extends z.ZodType = z.ZodObject>(
+export function operation<P extends SignedInPath, S extends z.ZodType = z.ZodObject>(
   app: FastifyInstance,
   ctx: ServerContext,
   declared: SignedInDeclaration<P, S>,
@@ -183,8 +185,8 @@ export function operation<P extends OperationPath, S extends z.ZodType = z.ZodOb
   })
 }
 
-/** Declares an operation that needs no session (sign-in, registration, configuration). */
-export function publicOperation<P extends OperationPath, S extends z.ZodType = z.ZodObject>(
+/** Declares an operation the catalogue marks public: it needs no session. */
+export function publicOperation<P extends PublicPath, S extends z.ZodType = z.ZodObject>(
   app: FastifyInstance,
   ctx: ServerContext,
   declared: OperationDeclaration<P, S>,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
+import { mobileNumber } from '../http/fields.ts'
 import { operation, publicOperation } from '../http/operation.ts'
 import { withoutControlCharacters, wire } from '../http/validation.ts'
 import {
@@ -56,12 +57,7 @@ const registrationInput = z
       .regex(/^[A-Za-z0-9_]{3,32}$/, '账号只能由3-32位字母、数字或下划线组成'),
     password: newPassword('请输入密码'),
     re_password: required('请确认密码'),
-    mobile: wire.text().pipe(
-      z
-        .string()
-        .min(1, '请输入手机号码')
-        .regex(/^1[3-9]\d{9}$/, '请输入正确的手机号码'),
-    ),
+    mobile: mobileNumber('请输入手机号码', '请输入正确的手机号码'),
     // Control characters would reach the admin command's terminal and the lists.
     name: z
       .string({ error: '请输入用户名称' })

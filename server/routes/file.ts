@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
+import { megabytes } from '../../src/api/types/file.ts'
 import { uploadLimits } from '../domain/uploads.ts'
 import { fileAddress } from '../http/addresses.ts'
 import { refuse } from '../http/errors.ts'
@@ -94,7 +95,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
     // The rate is counted before anything is received; the daily bytes again once the size is known.
     await checkUploadQuota(ctx, caller.id)
     const limit = uploadLimits.imageMaxBytes
-    const uri = await receiveUpload(request, limit, '图片不能超过5MB', (file) =>
+    const uri = await receiveUpload(request, limit, `图片不能超过${megabytes(limit)}MB`, (file) =>
       storeImage(ctx, caller.id, file),
     )
     return { uri, url: fileAddress(request, uri) }
@@ -104,7 +105,8 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext) {
   upload(app, ctx, { path: 'file/other', perAddress }, async (caller, request) => {
     await checkUploadQuota(ctx, caller.id)
     const limit = uploadLimits.documentMaxBytes
-    const { uri, name } = await receiveUpload(request, limit, '文件不能超过10MB', async (file) => ({
+    const tooLarge = `文件不能超过${megabytes(limit)}MB`
+    const { uri, name } = await receiveUpload(request, limit, tooLarge, async (file) => ({
       uri: await storeDocument(ctx, caller.id, file),
       name: file.name,
     }))

@@ -1,19 +1,19 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { offlineReads } from '../shell.ts'
-import { FakeServer } from '../test/fakeServer.ts'
-import { order, orderPage } from '../test/orders.ts'
+import { FakeServer, type ScriptedPath } from '../test/fakeServer.ts'
+import { adminInfo, order, orderDetail, orderPage } from '../test/orders.ts'
 import { mountPage, testToken, toastText } from '../test/page.ts'
 import { ApiClient, messages, savedAt } from '../utils/request.ts'
 import { offlineCopies, offlineDatabase, offlineStoreName } from './offline.ts'
 
-const kefu = { id: 9, role_id: 3, name: '小李', role_name: '客服' }
+const kefu = adminInfo({ id: 9, role_id: 3, name: '小李', role_name: '客服' })
 const sentAt = new Date(2026, 11, 24, 9, 5).getTime()
 
 afterEach(() => vi.restoreAllMocks())
 
 /** Every request fails as it does with the network down. */
-function networkDown(server: FakeServer, paths: string[]) {
+function networkDown(server: FakeServer, paths: ScriptedPath[]) {
   for (const path of paths)
     server.answer(path, () => Promise.reject(new TypeError('Failed to fetch')))
 }
@@ -67,7 +67,12 @@ describe('reading without a network', () => {
   })
 
   it('shows the last opened order detail with the offline mark', async () => {
-    const detail = { id: 5, order_sn: 'SN5', order_type: 2, order_status_text: '待完成' }
+    const detail = orderDetail({
+      id: 5,
+      order_sn: 'SN5',
+      order_type: 2,
+      order_status_text: '待完成',
+    })
     const online = new FakeServer().ok('order/detail', detail)
     const url = '/pages/order-complete/order-complete?id=5'
     const first = await mountPage(url, { server: online, signedIn: true })
@@ -84,7 +89,8 @@ describe('reading without a network', () => {
 
   it('answers a read from the copy of its own session only, and a change never', async () => {
     let token = 'session-a'
-    const server = new FakeServer().ok('order/detail', { id: 5, order_sn: 'SN5' })
+    const record = orderDetail({ id: 5, order_sn: 'SN5' })
+    const server = new FakeServer().ok('order/detail', record)
     const api = client(server, () => token)
     const now = vi.spyOn(Date, 'now').mockReturnValue(sentAt)
     const fresh = await api.get('order/detail', { id: 5 })
@@ -96,7 +102,7 @@ describe('reading without a network', () => {
 
     networkDown(server, ['order/detail', 'order/queryRece'])
     const copy = await api.get('order/detail', { id: 5 })
-    expect(copy).toEqual({ id: 5, order_sn: 'SN5' })
+    expect(copy).toEqual(record)
     expect(savedAt(copy)).toBe(sentAt)
     expect(toastText()).toBeUndefined()
 

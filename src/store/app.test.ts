@@ -1,6 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
+import type { AdminInfo } from '../api/types/account.ts'
 import { FakeServer } from '../test/fakeServer.ts'
+import { adminInfo, appConfig } from '../test/orders.ts'
 import { api } from '../utils/request.ts'
 import { useSessionStore } from './app.ts'
 
@@ -57,8 +59,8 @@ describe('persistence', () => {
 
   it('keeps neither the account record nor the configuration across a restart', async () => {
     server
-      .ok('account/getAdminInfo', { role_id: 4, name: '小李' })
-      .ok('index/config', { name: 'Velmora门窗' })
+      .ok('account/getAdminInfo', adminInfo({ role_id: 4, name: '小李' }))
+      .ok('index/config', appConfig({ name: 'Velmora门窗' }))
     const session = restart()
     session.login({ token: 'abc' })
     await Promise.all([session.getUser(), session.getConfig()])
@@ -70,7 +72,7 @@ describe('persistence', () => {
 
 describe('actions', () => {
   it('loads the account record with the session token', async () => {
-    server.ok('account/getAdminInfo', { role_id: 3, name: '小王', role_name: '客服' })
+    server.ok('account/getAdminInfo', adminInfo({ role_id: 3, name: '小王', role_name: '客服' }))
     const session = restart()
     session.login({ token: 'abc' })
     await expect(session.getUser()).resolves.toMatchObject({ name: '小王' })
@@ -83,7 +85,8 @@ describe('actions', () => {
   })
 
   it('keeps an empty record when the account answer carries none, so the roles read false', async () => {
-    server.ok('account/getAdminInfo', null)
+    // A server that sends no record at all.
+    server.ok('account/getAdminInfo', null as unknown as AdminInfo)
     const session = restart()
     session.login({ token: 'abc' })
     await session.getUser()

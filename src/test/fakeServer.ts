@@ -1,4 +1,4 @@
-import type { Envelope } from '../api/types/common.ts'
+import type { AnswerOf, OperationPath } from '../api/types/operations.ts'
 import type { HttpRequest, Method, Transport } from '../utils/request.ts'
 
 /** One request as the app sent it. */
@@ -11,24 +11,42 @@ export interface SentCall {
   token: string | undefined
 }
 
-export type Answer = Envelope | ((call: SentCall) => Envelope | Promise<Envelope>)
+/** What the fake answers: every operation of the catalogue, and the push stream. */
+export type ScriptedPath = OperationPath | 'push/stream'
+
+/** The `data` of a done reply: the catalogue's answer, `[]` where an operation answers nothing. */
+export type DataOf<P extends ScriptedPath> = P extends OperationPath
+  ? [AnswerOf<P>] extends [void]
+    ? []
+    : AnswerOf<P>
+  : never
+
+/** A reply to `P`: done with its answer, or refused with whatever the server sent beside it. */
+export type Reply<P extends ScriptedPath> =
+  { code: 1; msg: string; data: DataOf<P> } | { code: 0 | -1; msg: string; data: unknown }
+
+export type Answer<P extends ScriptedPath> =
+  Reply<P> | ((call: SentCall) => Reply<P> | Promise<Reply<P>>)
+
+type AnyAnswer =
+  Reply<ScriptedPath> | ((call: SentCall) => Reply<ScriptedPath> | Promise<Reply<ScriptedPath>>)
 
 /** The recording transport: keeps every request and answers from a script, success by default. */
 export class FakeServer {
   readonly calls: SentCall[] = []
-  private readonly answers = new Map<string, Answer>()
+  private readonly answers = new Map<string, AnyAnswer>()
   private readonly streams = new Map<string, string[]>()
 
-  answer(path: string, answer: Answer): this {
-    this.answers.set(path, answer)
+  answer<P extends ScriptedPath>(path: P, answer: Answer<P>): this {
+    this.answers.set(path, answer as AnyAnswer)
     return this
   }
 
-  ok(path: string, data: unknown): this {
+  ok<P extends OperationPath>(path: P, data: DataOf<P>): this {
     return this.answer(path, { code: 1, msg: '', data })
   }
 
-  refuse(path: string, msg: string, code: 0 | -1 = 0): this {
+  refuse(path: ScriptedPath, msg: string, code: 0 | -1 = 0): this {
     return this.answer(path, { code, msg, data: [] })
   }
 
@@ -36,13 +54,13 @@ export class FakeServer {
    * Opens an event stream at `path` that sends `chunks` as they are (split anywhere) and ends.
    * A refusal set with `answer` or `refuse` for the same path wins over it.
    */
-  stream(path: string, chunks: string[]): this {
+  stream(path: 'push/stream', chunks: string[]): this {
     this.streams.set(path, chunks)
     return this
   }
 
   /** The fields of every call to `path`, in the order sent. */
-  sent(path: string): Record<string, unknown>[] {
+  sent(path: ScriptedPath): Record<string, unknown>[] {
     return this.calls.filter((call) => call.path === path).map((call) => call.fields)
   }
 

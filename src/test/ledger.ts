@@ -3,9 +3,10 @@
 import { flushPromises } from '@vue/test-utils'
 import type { AdminInfo } from '../api/types/account.ts'
 import { FakeServer } from './fakeServer.ts'
+import { adminInfo } from './orders.ts'
 import { mountPage } from './page.ts'
 
-export const admin = { id: 1, role_id: 5, name: '管理员', role_name: '超级管理员' }
+export const admin = adminInfo()
 
 export async function openLedger(
   url: string,

@@ -1,36 +1,3 @@
-/** Order status codes; lists also filter by 12 (已审核) and 100 (all). */
-export const orderOption = {
-  pendingOrder: 0,
-  pendingPay: 1,
-  receivedOrder: 2,
-  ordered: 3,
-  underConstruction: 4,
-  waitAcceptance: 5,
-  finishedJobs: 6,
-  unbalancedAccount: 7,
-  settled: 8,
-  canceled: 9,
-  unfinished: 10,
-  waitingReview: 11,
-} as const
-
-/** Service categories, in the order the pickers show them. */
-export const serverType = [
-  { label: '测量', value: 1 },
-  { label: '安装', value: 2 },
-  { label: '售后', value: 3 },
-] as const
-
-/** Document types accepted for upload; widgets that want one text join them with commas. */
-export const uploadType = ['xlsx', 'xls', 'doc', 'docx'] as const
-
-/** The `select_type` values of the order list. */
-export const selectType = {
-  LIST: 'list',
-  MY: 'my',
-  RECE: 'rece',
-} as const
-
 /** Verification-code kinds, beside the code-entry forms. */
 export const SMSType = {
   REGISTER: 'ZCYZ',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { addMoney, formatCents, toCents } from './money.ts'
+import { formatCents, toCents } from '../api/types/money.ts'
+import { addMoney } from './money.ts'
 
 describe('adding amounts', () => {
   it.each<[string, Parameters<typeof addMoney>, string]>([
@@ -35,6 +36,9 @@ describe('cents as text', () => {
     [5n, '0.05'],
     [-5n, '-0.05'],
     [123456n, '1234.56'],
+    // The server counts in plain numbers.
+    [1250, '12.50'],
+    [-5, '-0.05'],
   ])('%s cents read %s', (cents, text) => {
     expect(formatCents(cents)).toBe(text)
   })

@@ -1,33 +1,4 @@
-// Money arrives as decimal text ("12.50"). Anything the app adds up itself is added in whole
-// cents, so "0.10" and "0.20" make "0.30" and never 0.30000000000000004.
-
-export type MoneyInput = string | number | null | undefined
-
-const decimal = /^([+-]?)(\d*)(?:\.(\d*))?$/
-
-/**
- * The amount in cents, rounded half away from zero past the second place; an empty value is 0;
- * null for anything that is not a plain decimal ("abc", "1e3", "1.2.3", "-").
- */
-export function toCents(value: MoneyInput): bigint | null {
-  const text = value === null || value === undefined ? '' : String(value).trim()
-  if (text === '') return 0n
-  const parts = decimal.exec(text)
-  if (!parts) return null
-  const [, sign = '', whole = '', fraction = ''] = parts
-  if (whole === '' && fraction === '') return null
-  const cents = BigInt(whole || '0') * 100n + BigInt(fraction.slice(0, 2).padEnd(2, '0'))
-  const roundUp = (fraction[2] ?? '0') >= '5' ? 1n : 0n
-  return sign === '-' ? -(cents + roundUp) : cents + roundUp
-}
-
-/** Cents as text with two places: 1250n → "12.50", -5n → "-0.05". */
-export function formatCents(cents: bigint): string {
-  const negative = cents < 0n
-  const size = negative ? -cents : cents
-  const fraction = String(size % 100n).padStart(2, '0')
-  return `${negative ? '-' : ''}${size / 100n}.${fraction}`
-}
+import { formatCents, toCents, type MoneyInput } from '../api/types/money.ts'
 
 /**
  * The exact sum with two places ("10" + "2.5" → "12.50"); empty values count as 0. Blank when

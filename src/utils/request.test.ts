@@ -22,16 +22,16 @@ afterEach(() => {
 
 describe('ApiClient', () => {
   it('resolves to the payload and sends the session with JSON fields, lists kept', async () => {
-    const server = new FakeServer().ok('order/settlement', { done: true })
+    const server = new FakeServer().ok('shop/add', { id: 12 })
     const { api } = client(server.transport)
-    await expect(api.post('order/settlement', { order_id: 5, user_id: [3, 4] })).resolves.toEqual({
-      done: true,
+    await expect(api.post('shop/add', { name: '安居', region: [3, 4] })).resolves.toEqual({
+      id: 12,
     })
     expect(server.calls).toEqual([
       {
         method: 'POST',
-        path: 'order/settlement',
-        fields: { order_id: 5, user_id: [3, 4] },
+        path: 'shop/add',
+        fields: { name: '安居', region: [3, 4] },
         token: 'tok',
       },
     ])

@@ -1,5 +1,6 @@
 import type { EventSourceMessage } from 'eventsource-parser/stream'
 import type { Envelope } from '../api/types/common.ts'
+import { publicOperations } from '../api/types/operations.ts'
 import { apiRoot } from '../platform/env.ts'
 import { ui } from '../platform/ui.ts'
 
@@ -67,13 +68,7 @@ const fetchTransport: Transport = async (request) => {
  * they were sent under is lost meanwhile: a launch with an expired token still gets the
  * configuration and the version check.
  */
-export const sessionFreePaths: ReadonlySet<string> = new Set([
-  'index/config',
-  'version/getAdminVersionInfo',
-  'account/login',
-  'admin/add',
-  'push/register',
-])
+export const sessionFreePaths: ReadonlySet<string> = new Set(publicOperations)
 
 /**
  * Where the answers to some reads are kept for reading without a network (platform/offline.ts),

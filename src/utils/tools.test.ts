@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { megabytes } from '../api/types/file.ts'
 import { documents } from '../platform/documents.ts'
 import { system } from '../platform/system.ts'
 import { toastText } from '../test/page.ts'
@@ -58,6 +59,16 @@ describe('verifyFun', () => {
     ['nothing for a blank field that is not required', { remark: '', user_id: 1 }, undefined],
   ])('reports %s', (_case, form, expected) => {
     expect(verifyFun(form, required)).toBe(expected)
+  })
+})
+
+describe('megabytes', () => {
+  it.each([
+    [10 * 1024 * 1024, '10'],
+    [5_242_880, '5'],
+    [2.5 * 1024 * 1024, '2.5'],
+  ])('%i bytes read %s', (bytes, text) => {
+    expect(megabytes(bytes)).toBe(text)
   })
 })
 

@@ -1,3 +1,4 @@
+import { mobilePattern } from '../api/types/common.ts'
 import { clipboard } from '../platform/clipboard.ts'
 import { documents } from '../platform/documents.ts'
 import { system } from '../platform/system.ts'
@@ -91,5 +92,5 @@ export function getClient(): number {
 
 /** A mainland China mobile number, as the forms accept it. */
 export function isMobile(value: string): boolean {
-  return /^1[3-9]\d{9}$/.test(value)
+  return mobilePattern.test(value)
 }

@@ -5,6 +5,9 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
+/** Mainland China mobile numbers, as both sides accept them. */
+export const mobilePattern = /^1[3-9]\d{9}$/
+
 /** Money on the wire: decimal text with two places, "0.00". */
 export type Money = string
 

@@ -1,8 +1,15 @@
 import type { ListPage, Money, RecordId } from './common.ts'
 import type { ChosenId } from './catalogue.ts'
 
-/** 1 测量, 2 安装, 3 售后. */
-export type GoodsCategory = 1 | 2 | 3
+/** Service categories of the catalogue. */
+export const GoodsCategory = { Measure: 1, Install: 2, AfterSales: 3 } as const
+export type GoodsCategory = (typeof GoodsCategory)[keyof typeof GoodsCategory]
+
+/** The categories' names, in the order the pickers show them. */
+export const goodsCategoryNames = { 1: '测量', 2: '安装', 3: '售后' } as const satisfies Record<
+  GoodsCategory,
+  string
+>
 
 /** A service of the catalogue as `goods/lists` returns it. */
 export interface GoodsRow {

@@ -142,6 +142,22 @@ export interface Uploads {
 }
 
 export type OperationPath = keyof Operations
+
+/**
+ * The operations the server answers without a session: signing in and registering, and what a
+ * launch asks before it has one. Every other operation needs a signed-in caller.
+ */
+export const publicOperations = [
+  'account/login',
+  'admin/add',
+  'index/config',
+  'version/getAdminVersionInfo',
+  'push/register',
+] as const satisfies readonly OperationPath[]
+
+export type PublicPath = (typeof publicOperations)[number]
+/** The operations that need a session. */
+export type SignedInPath = Exclude<OperationPath, PublicPath>
 export type MethodOf<P extends OperationPath> = Operations[P]['method']
 export type RequestOf<P extends OperationPath> = Operations[P]['request']
 export type AnswerOf<P extends OperationPath> = Operations[P]['answer']

@@ -1,8 +1,19 @@
 import type { CraftsmanPrices } from './user.ts'
 import type { Money, RecordId } from './common.ts'
 
-/** 1 测量, 2 安装, 3 售后. */
-export type OrderType = 1 | 2 | 3
+/** Service kinds as `order_type` sends them. */
+export const OrderType = {
+  Measure: 1,
+  Install: 2,
+  AfterSales: 3,
+} as const
+export type OrderType = (typeof OrderType)[keyof typeof OrderType]
+
+/** The kinds' names, in the order the pickers show them. */
+export const orderTypeNames = { 1: '测量', 2: '安装', 3: '售后' } as const satisfies Record<
+  OrderType,
+  string
+>
 
 /**
  * Status codes: 1 is the working state, 6 finished, 8 settled, 9 cancelled; 7, 10, 11, 12 and 100
@@ -10,11 +21,50 @@ export type OrderType = 1 | 2 | 3
  */
 export type OrderStatusCode = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10 | 11 | 12 | 100
 
-/** Measurement review: 0 not submitted, 1 awaiting review, 2 passed, 3 returned. */
-export type ExamineStatus = 0 | 1 | 2 | 3
+/** The codes an order is kept in, and the further codes the lists take as filters. */
+export const OrderStatus = {
+  Working: 1,
+  /** List filter: dispatched, the craftsman has not confirmed. */
+  Dispatched: 3,
+  /** List filter: confirmed, no pictures yet. */
+  Visited: 4,
+  /** List filter: pictured, awaiting completion or review. */
+  AwaitingAcceptance: 5,
+  Finished: 6,
+  /** List filter: finished, not settled. */
+  Unsettled: 7,
+  Settled: 8,
+  Cancelled: 9,
+  /** List filter: status 1. */
+  Unfinished: 10,
+  /** List filter: measurement awaiting review. */
+  AwaitingReview: 11,
+  /** List filter: measurement passed or returned. */
+  Reviewed: 12,
+  /** List filter: any status. */
+  All: 100,
+} as const satisfies Record<string, OrderStatusCode>
+
+/** Measurement review as `examine_status` sends it. */
+export const ExamineStatus = {
+  NotSubmitted: 0,
+  AwaitingReview: 1,
+  Passed: 2,
+  Returned: 3,
+} as const
+export type ExamineStatus = (typeof ExamineStatus)[keyof typeof ExamineStatus]
 
 /** The lists of `order/lists`. */
-export type SelectType = 'rece' | 'my' | 'exam' | 'list' | 'settle' | 'user_price_list' | 'detail'
+export const SelectType = {
+  Hall: 'rece',
+  Mine: 'my',
+  Exam: 'exam',
+  Progress: 'list',
+  Settle: 'settle',
+  SettledLedger: 'user_price_list',
+  Detail: 'detail',
+} as const
+export type SelectType = (typeof SelectType)[keyof typeof SelectType]
 
 /** The file lists an order keeps; the app saves the first four through `order/saveUploadFile`. */
 export type OrderFileField =

@@ -1,10 +1,5 @@
-import {
-  examineStatus,
-  isMeasurement,
-  isTaken,
-  isWorking,
-  type OrderRecord,
-} from '../../utils/order.ts'
+import { ExamineStatus } from '../../api/types/order.ts'
+import { isMeasurement, isTaken, isWorking, type OrderRecord } from '../../utils/order.ts'
 
 export type OperationKey =
   | 'take'
@@ -30,7 +25,7 @@ const all: (OperationButton & { shown: (order: Conditions) => boolean })[] = [
   {
     key: 'dispatch',
     text: '订单派工',
-    shown: (o) => o.taken && o.working && o.review !== examineStatus.awaitingReview,
+    shown: (o) => o.taken && o.working && o.review !== ExamineStatus.AwaitingReview,
   },
   {
     key: 'finishPictures',
@@ -49,13 +44,13 @@ const all: (OperationButton & { shown: (order: Conditions) => boolean })[] = [
     text: '提交审核',
     page: 'pages/finishSures/finishSures',
     shown: (o) =>
-      o.measurement && o.review === examineStatus.notSubmitted && o.confirmed && o.pictured,
+      o.measurement && o.review === ExamineStatus.NotSubmitted && o.confirmed && o.pictured,
   },
   {
     key: 'resubmit',
     text: '重新提交',
     page: 'pages/finishSures/finishSures',
-    shown: (o) => o.measurement && o.dispatched && o.review === examineStatus.returned,
+    shown: (o) => o.measurement && o.dispatched && o.review === ExamineStatus.Returned,
   },
 ]
 
@@ -84,7 +79,7 @@ function conditions(order: OrderRecord): Conditions {
     // The server sends 0 or 1; a "0" in text still means not confirmed.
     confirmed: Boolean(confirm) && String(confirm) !== '0',
     pictured: (order.image?.length ?? 0) > 0,
-    review: Number(order.examine_status ?? examineStatus.notSubmitted),
+    review: Number(order.examine_status ?? ExamineStatus.NotSubmitted),
   }
 }
 

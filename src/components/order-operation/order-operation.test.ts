@@ -1,11 +1,10 @@
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope } from '../../api/types/common.ts'
 import type { CraftsmanChoice, DispatchEntry, OrderInfo } from '../../api/types/order.ts'
 import { images } from '../../platform/images.ts'
 import { pickers, sortPicked } from '../../platform/pickers.ts'
 import { holdUploads, picture } from '../../test/fakeUploads.ts'
-import { FakeServer } from '../../test/fakeServer.ts'
+import { FakeServer, type Reply } from '../../test/fakeServer.ts'
 import { order, orderPage } from '../../test/orders.ts'
 import { mountPage, toastText } from '../../test/page.ts'
 
@@ -107,7 +106,7 @@ describe('taking an order in the hall', () => {
   })
 
   it('cannot send the order again while its request is on its way', async () => {
-    let answer: (envelope: Envelope) => void = () => {}
+    let answer: (envelope: Reply<'order/queryRece'>) => void = () => {}
     server.answer('order/queryRece', () => new Promise((resolve) => (answer = resolve)))
     const { panels, tap, popup, popupOpen, field } = await openHome(
       { rece: [order({ id: 3, diff_price: '15.00' })] },

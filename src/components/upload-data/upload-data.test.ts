@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { documents } from '../../platform/documents.ts'
 import { pickers, sortPicked } from '../../platform/pickers.ts'
 import { ui } from '../../platform/ui.ts'
+import type { ConfigRecord } from '../../api/types/config.ts'
+import { useSessionStore } from '../../store/app.ts'
 import { documentStored, holdUploads, type HeldUpload } from '../../test/fakeUploads.ts'
+import { appConfig } from '../../test/orders.ts'
 import { toastText } from '../../test/page.ts'
 import UploadData from './upload-data.vue'
 
@@ -20,8 +23,10 @@ beforeEach(() => {
 })
 afterEach(() => vi.restoreAllMocks())
 
-function mountControl(props: { uploadButtonText?: string } = {}) {
-  const wrapper = mount(UploadData, { props, global: { plugins: [createPinia()] } })
+function mountControl(props: { uploadButtonText?: string } = {}, config?: ConfigRecord) {
+  const pinia = createPinia()
+  if (config) useSessionStore(pinia).config = config
+  const wrapper = mount(UploadData, { props, global: { plugins: [pinia] } })
   const choose = async (...files: File[]) => {
     nextPick = files
     await wrapper.find('.upload-data__choose').trigger('click')
@@ -59,6 +64,25 @@ describe('uploadData', () => {
     await choose(doc('big.docx', 10 * 1024 * 1024 + 1))
     expect(toastText()).toBe('文件不能超过10MB')
     expect(uploads).toEqual([])
+  })
+
+  it('holds to the limits of the configuration once it has arrived', async () => {
+    const { choose } = mountControl(
+      {},
+      appConfig({
+        upload: {
+          ...appConfig().upload,
+          document_max_size: 2 * 1024 * 1024,
+          document_types: ['pdf'],
+        },
+      }),
+    )
+    await choose(doc('measure.xlsx'))
+    expect(toastText()).toBe('只能上传pdf格式的文件')
+    await choose(doc('big.pdf', 2 * 1024 * 1024 + 1))
+    expect(toastText()).toBe('文件不能超过2MB')
+    await choose(doc('small.pdf'))
+    expect(uploads.map((upload) => upload.request.name)).toEqual(['small.pdf'])
   })
 
   it('shows "重新上传" in red after a failure; tapping it uploads that file again', async () => {

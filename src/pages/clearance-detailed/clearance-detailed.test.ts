@@ -1,34 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import type { Envelope } from '../../api/types/common.ts'
 import type { DispatchEntry } from '../../api/types/order.ts'
 import { openLedger } from '../../test/ledger.ts'
-import { FakeServer } from '../../test/fakeServer.ts'
-import { order } from '../../test/orders.ts'
+import { FakeServer, type Reply } from '../../test/fakeServer.ts'
+import { dispatchEntry, ledgerPage, order } from '../../test/orders.ts'
 
 const url = '/pages/clearance-detailed/clearance-detailed'
 
-const entry = (fields: Partial<DispatchEntry>): DispatchEntry => ({
-  id: 1,
-  user_id: 7,
-  nickname: '小李',
-  real_name: '李师傅',
-  mobile: '13800000001',
-  door_time: '2026-12-20',
-  user_price: '80.00',
-  is_contact: 1,
-  confirmed: 1,
-  settle_time: '2026-12-22 09:00:00',
-  ...fields,
-})
+const entry = (fields: Partial<DispatchEntry>) =>
+  dispatchEntry({ settle_time: '2026-12-22 09:00:00', ...fields })
 
 const settledOrder = (id: number, user_amount_info: DispatchEntry[]) =>
   order({ id, order_status: 8, settle_id: 2, user_price: '160.00', user_amount_info })
 
 const answer = (list: ReturnType<typeof settledOrder>[], count = list.length, sum = '0.00') => ({
-  list,
-  more: false,
+  ...ledgerPage(list, { count, user_price_sum: sum }),
   count,
-  list_count_data: { count, user_price_sum: sum },
 })
 
 const ledgerRequest = { status: 8, select_type: 'user_price_list', page_no: 1, page_size: 10 }
@@ -95,7 +81,7 @@ describe('settlement ledger', () => {
     const server = new FakeServer().answer(
       'order/lists',
       () =>
-        new Promise<Envelope>((resolve) => {
+        new Promise<Reply<'order/lists'>>((resolve) => {
           releaseFirst = () =>
             resolve({ code: 1, msg: '', data: answer([settledOrder(1, [])], 31, '4960.00') })
         }),

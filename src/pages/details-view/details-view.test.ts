@@ -1,25 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { Envelope } from '../../api/types/common.ts'
-import type { DispatchEntry } from '../../api/types/order.ts'
 import { openLedger } from '../../test/ledger.ts'
-import { FakeServer } from '../../test/fakeServer.ts'
-import { order } from '../../test/orders.ts'
+import { FakeServer, type Reply } from '../../test/fakeServer.ts'
+import { dispatchEntry, order } from '../../test/orders.ts'
 
 const url = '/pages/details-view/details-view'
-
-const craftsman = (fields: Partial<DispatchEntry>): DispatchEntry => ({
-  id: 1,
-  user_id: 7,
-  nickname: '小李',
-  real_name: '李师傅',
-  mobile: '13800000001',
-  door_time: '2026-12-20',
-  user_price: '80.00',
-  is_contact: 1,
-  confirmed: 1,
-  settle_time: '',
-  ...fields,
-})
 
 const moneyRow = (fields = {}) =>
   order({
@@ -32,7 +16,7 @@ const moneyRow = (fields = {}) =>
     order_status_text: '已结算',
     zt2: '审核通过',
     order_status_schedule_text: '已完工',
-    user_amount_info: [craftsman({})],
+    user_amount_info: [dispatchEntry({})],
     ...fields,
   })
 
@@ -75,7 +59,7 @@ describe('business detail view', () => {
     const server = new FakeServer().answer(
       'order/lists',
       () =>
-        new Promise<Envelope>(
+        new Promise<Reply<'order/lists'>>(
           (resolve) =>
             (release = () =>
               resolve({
@@ -102,8 +86,13 @@ describe('business detail view', () => {
     const row = moneyRow({
       order_status_text: '未结算',
       user_amount_info: [
-        craftsman({ id: 1 }),
-        craftsman({ id: 2, real_name: '王师傅', mobile: '13900000002', door_time: '2026-12-21' }),
+        dispatchEntry({ id: 1 }),
+        dispatchEntry({
+          id: 2,
+          real_name: '王师傅',
+          mobile: '13900000002',
+          door_time: '2026-12-21',
+        }),
       ],
     })
     const server = new FakeServer().ok('order/lists', { list: [row], more: false, count: 1 })

@@ -1,13 +1,13 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import type { Envelope } from '../../api/types/common.ts'
-import type { OrderCount } from '../../api/types/finance.ts'
 import type { OrderTrendDay } from '../../api/types/trend.ts'
+import type { OrderCount } from '../../api/types/finance.ts'
 import { FakeServer } from '../../test/fakeServer.ts'
+import { adminInfo } from '../../test/orders.ts'
 import { mountPage, toastText } from '../../test/page.ts'
 
 const financeUrl = '/pages/finance_manage/finance_manage'
-const admin = { id: 1, role_id: 5, name: '管理员' }
+const admin = adminInfo()
 
 const figures: OrderCount = {
   today_sum: '315.49',
@@ -26,10 +26,12 @@ function trendDays(busy: Record<string, Partial<OrderTrendDay>> = {}): OrderTren
 }
 
 /** An answer held back until `release` is called. */
-function heldAnswer(data: unknown) {
+function heldAnswer<D>(data: D) {
   let release!: () => void
   const answer = () =>
-    new Promise<Envelope>((resolve) => (release = () => resolve({ code: 1, msg: '', data })))
+    new Promise<{ code: 1; msg: string; data: D }>(
+      (resolve) => (release = () => resolve({ code: 1, msg: '', data })),
+    )
   return { answer, release: () => release() }
 }
 
@@ -72,7 +74,7 @@ describe('business figures', () => {
   })
 
   it('shows blanks, not zeros, before the answer, and a blank for a figure left out', async () => {
-    const held = heldAnswer({ today_sum: '0.00', today_order: 0, month_order: 0 })
+    const held = heldAnswer({ today_sum: '0.00', today_order: 0, month_order: 0 } as OrderCount)
     const server = new FakeServer().answer('order/getOrderCount', held.answer)
     const { shown, page } = await open(server)
     expect(Object.values(shown())).toEqual(['', '', '', '', ''])

@@ -1,17 +1,27 @@
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { OrderDetail } from '../../api/types/order.ts'
 import { FakeServer } from '../../test/fakeServer.ts'
+import { orderDetail, orderFiles } from '../../test/orders.ts'
 import { mountPage, toastText } from '../../test/page.ts'
 
 const url = '/pages/finishSure/finishSure?id=7'
 const pictures = ['http://server/uploads/images/a.jpg', 'http://server/uploads/images/b.jpg']
 
+function withoutVideos(files: OrderDetail['file_arr']) {
+  const { data: _videos, ...rest } = files
+  return rest as OrderDetail['file_arr']
+}
+
 let server: FakeServer
 beforeEach(() => {
-  server = new FakeServer().ok('order/detail', {
-    id: 7,
-    file_arr: { image: pictures, data: ['http://server/uploads/video/v.mp4'] },
-  })
+  server = new FakeServer().ok(
+    'order/detail',
+    orderDetail({
+      id: 7,
+      file_arr: { image: pictures, data: ['http://server/uploads/video/v.mp4'] },
+    }),
+  )
 })
 beforeAll(async () => {
   await import('./finishSure.vue')
@@ -57,10 +67,11 @@ describe('completion confirmation', () => {
   })
 
   it.each([
-    ['an empty list', { image: pictures, data: [] }],
-    ['no list at all', { image: pictures }],
+    ['an empty list', orderFiles({ image: pictures })],
+    // A detail that leaves the video list out altogether reads as one without videos.
+    ['no list at all', withoutVideos(orderFiles({ image: pictures }))],
   ])('shows "暂无已上传视频~" for %s of videos', async (_case, file_arr) => {
-    server.ok('order/detail', { id: 7, file_arr })
+    server.ok('order/detail', { ...orderDetail({ id: 7 }), file_arr })
     const { page } = await open()
     const videos = page
       .findAll('section.order-detail-section')

@@ -4,6 +4,7 @@ import { pickers, sortPicked } from '../../platform/pickers.ts'
 import { ui } from '../../platform/ui.ts'
 import { FakeServer } from '../../test/fakeServer.ts'
 import { documentStored, holdUploads, type HeldUpload } from '../../test/fakeUploads.ts'
+import { orderDetail } from '../../test/orders.ts'
 import { mountPage, toastText } from '../../test/page.ts'
 
 const url = '/pages/finishSures/finishSures?id=7'
@@ -14,10 +15,13 @@ let server: FakeServer
 let uploads: HeldUpload[]
 let nextPick: File[]
 beforeEach(() => {
-  server = new FakeServer().ok('order/detail', {
-    id: 7,
-    file_arr: { image: ['http://server/uploads/images/m.jpg'], data: stored },
-  })
+  server = new FakeServer().ok(
+    'order/detail',
+    orderDetail({
+      id: 7,
+      file_arr: { image: ['http://server/uploads/images/m.jpg'], data: stored },
+    }),
+  )
   uploads = holdUploads()
   nextPick = []
   vi.spyOn(pickers, 'pick').mockImplementation(async (options) => sortPicked(nextPick, options))
@@ -125,7 +129,7 @@ describe('measurement data submission', () => {
     const { page } = await open()
     await submit(page)
     expect(server.sent('order/saveUploadFile')).toEqual([])
-    server.ok('order/detail', { id: 7, file_arr: { data: stored } })
+    server.ok('order/detail', orderDetail({ id: 7, file_arr: { data: stored } }))
     await button(page, '重新加载').trigger('click')
     await flushPromises()
     await submit(page)

@@ -1,19 +1,20 @@
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope } from '../../api/types/common.ts'
+import type { OrderFileField } from '../../api/types/order.ts'
 import { documents } from '../../platform/documents.ts'
 import { pickers, sortPicked } from '../../platform/pickers.ts'
 import { ui } from '../../platform/ui.ts'
-import { FakeServer } from '../../test/fakeServer.ts'
+import { FakeServer, type Reply } from '../../test/fakeServer.ts'
 import { documentStored, holdUploads, type HeldUpload } from '../../test/fakeUploads.ts'
+import { orderDetail } from '../../test/orders.ts'
 import { mountPage, toastText } from '../../test/page.ts'
 
 const url = '/pages/immediate-review/immediate-review?id=7'
 const beneath = '/pages/index/index'
 const file = (name: string) => `http://server/uploads/files/${name}`
 
-function detail(file_arr: Record<string, string[]>) {
-  return { id: 7, file_arr }
+function detail(file_arr: Partial<Record<OrderFileField, string[]>>) {
+  return orderDetail({ id: 7, file_arr })
 }
 
 let server: FakeServer
@@ -158,7 +159,7 @@ describe('measurement review', () => {
     server.answer(
       'order/saveUploadFile',
       () =>
-        new Promise<Envelope>((resolve) =>
+        new Promise<Reply<'order/saveUploadFile'>>((resolve) =>
           held.push(() => resolve({ code: 1, msg: '', data: [] })),
         ),
     )

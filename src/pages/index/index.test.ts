@@ -1,7 +1,6 @@
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope } from '../../api/types/common.ts'
-import { FakeServer, type SentCall } from '../../test/fakeServer.ts'
+import { FakeServer, type Reply, type SentCall } from '../../test/fakeServer.ts'
 import { order, orderPage } from '../../test/orders.ts'
 import { mountPage } from '../../test/page.ts'
 import orderItem from '../../components/order-item/order-item.vue'
@@ -121,8 +120,8 @@ describe('tabs, sub-tabs and search', () => {
   })
 
   it('clears the rows and reloads page 1 when the selected sub-tab is tapped again', async () => {
-    let answer: (envelope: Envelope) => void = () => {}
-    const server = new FakeServer().answer('order/lists', (call: SentCall) =>
+    let answer: (envelope: Reply<'order/lists'>) => void = () => {}
+    const server: FakeServer = new FakeServer().answer('order/lists', (call: SentCall) =>
       call.fields.select_type === 'my' && server.sent('order/lists').length > 2
         ? new Promise((resolve) => (answer = resolve))
         : { code: 1, msg: '', data: orderPage([order({ id: 4 })]) },
@@ -140,8 +139,8 @@ describe('tabs, sub-tabs and search', () => {
   })
 
   it('drops the answer of a search overtaken by a newer one', async () => {
-    const pending = new Map<string, (envelope: Envelope) => void>()
-    const server = new FakeServer().answer('order/lists', (call: SentCall) =>
+    const pending = new Map<string, (envelope: Reply<'order/lists'>) => void>()
+    const server: FakeServer = new FakeServer().answer('order/lists', (call: SentCall) =>
       call.fields.keyword === ''
         ? { code: 1, msg: '', data: orderPage([]) }
         : new Promise((resolve) => pending.set(String(call.fields.keyword), resolve)),
@@ -381,8 +380,8 @@ describe('after an operation on a card', () => {
   it.each(['receiving', 'spread', 'cost', 'send'])(
     '%s on a card of my orders clears the rows and reloads page 1',
     async (notice) => {
-      let answer: (envelope: Envelope) => void = () => {}
-      const server = new FakeServer().answer('order/lists', () =>
+      let answer: (envelope: Reply<'order/lists'>) => void = () => {}
+      const server: FakeServer = new FakeServer().answer('order/lists', () =>
         server.calls.filter((call) => call.path === 'order/lists').length > 2
           ? new Promise((resolve) => (answer = resolve))
           : { code: 1, msg: '', data: orderPage([order({ id: 3 })]) },

@@ -1,5 +1,4 @@
-import type { OrderStatusCode, SelectType } from '../../api/types/order.ts'
-import { allStatus, orderOption, reviewedStatus } from '../../utils/order.ts'
+import { OrderStatus, type OrderStatusCode, type SelectType } from '../../api/types/order.ts'
 
 export type HomeTabKey = 'rece' | 'my' | 'exam'
 
@@ -17,9 +16,9 @@ export const myOrdersTab: HomeTab = {
   name: '我的订单',
   subTabs: {
     items: [
-      { name: '全部', status: allStatus },
-      { name: '未完工', status: orderOption.unfinished },
-      { name: '已完工', status: orderOption.finishedJobs },
+      { name: '全部', status: OrderStatus.All },
+      { name: '未完工', status: OrderStatus.Unfinished },
+      { name: '已完工', status: OrderStatus.Finished },
     ],
     initial: 1,
   },
@@ -30,9 +29,9 @@ export const auditTab: HomeTab = {
   name: '测量审核',
   subTabs: {
     items: [
-      { name: '全部审核', status: allStatus },
-      { name: '待审核', status: orderOption.waitingReview },
-      { name: '已审核', status: reviewedStatus },
+      { name: '全部审核', status: OrderStatus.All },
+      { name: '待审核', status: OrderStatus.AwaitingReview },
+      { name: '已审核', status: OrderStatus.Reviewed },
     ],
     initial: 1,
   },

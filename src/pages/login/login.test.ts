@@ -3,12 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { push } from '../../platform/push.ts'
 import { secureStorage } from '../../platform/secureStorage.ts'
 import { FakeServer } from '../../test/fakeServer.ts'
+import { adminInfo } from '../../test/orders.ts'
 import { mountPage, toastText } from '../../test/page.ts'
 
 const loginUrl = '/pages/login/login'
 const homeUrl = '/pages/index/index'
 const year = 31_536_000
-const staff = { id: 2, role_id: 3, name: '小王', role_name: '客服' }
+const staff = adminInfo({ id: 2, role_id: 3, name: '小王', role_name: '客服' })
 
 let server: FakeServer
 beforeEach(() => {

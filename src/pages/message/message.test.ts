@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { MessageListEntry } from '../../api/types/order.ts'
 import { clipboard } from '../../platform/clipboard.ts'
 import { FakeServer } from '../../test/fakeServer.ts'
+import { adminInfo } from '../../test/orders.ts'
 import { mountPage } from '../../test/page.ts'
 
 const url = '/pages/message/message'
@@ -104,13 +105,11 @@ describe('customer-service messages', () => {
 
 describe('the unread mark on the home screen', () => {
   it('asks for the unread count again on return from the messages and drops the badge', async () => {
-    server
-      .ok('admin/info', { id: 3, role_id: 3, nickname: '客服' })
-      .ok('order/getReadNot', { count: 2 })
+    server.ok('order/getReadNot', { count: 2 })
     pagesOf([[message(1)]])
     const { page, navigator, settled } = await mountPage('/pages/index/index', {
       server,
-      signedIn: { id: 3, role_id: 3 },
+      signedIn: adminInfo({ id: 3, role_id: 3, name: '客服', role_name: '客服' }),
     })
     const badge = () => page.find('.home__messages')
     expect(badge().attributes('aria-label')).toBe('留言，2条未读')

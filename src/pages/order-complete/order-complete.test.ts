@@ -1,17 +1,18 @@
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { OrderDetail } from '../../api/types/order.ts'
+import type { OrderType } from '../../api/types/order.ts'
 import { clipboard } from '../../platform/clipboard.ts'
 import { pickers, sortPicked } from '../../platform/pickers.ts'
 import { system } from '../../platform/system.ts'
 import { holdUploads, imageStored, picture } from '../../test/fakeUploads.ts'
 import { FakeServer } from '../../test/fakeServer.ts'
+import { orderDetail } from '../../test/orders.ts'
 import { mountPage, toastText } from '../../test/page.ts'
 
 const url = '/pages/order-complete/order-complete?id=7'
 
-function order(fields: Partial<Record<keyof OrderDetail, unknown>> = {}) {
-  return {
+function order(fields: Parameters<typeof orderDetail>[0] = {}) {
+  return orderDetail({
     id: 7,
     order_sn: 'VM20261224001',
     order_type: 2,
@@ -26,7 +27,9 @@ function order(fields: Partial<Record<keyof OrderDetail, unknown>> = {}) {
     city: '北京市',
     district: '朝阳区',
     address: '望京街道 8 号',
-    order_goods: [{ goods_name: '断桥铝窗安装', goods_num: 3, unit_name: '樘' }],
+    order_goods: [
+      { goods_id: 1, goods_name: '断桥铝窗安装', goods_num: 3, unit_name: '樘', price: '100.00' },
+    ],
     create_time: '2026-12-19 15:30:00',
     goods_price: '300.00',
     diff_price: '50.00',
@@ -41,7 +44,7 @@ function order(fields: Partial<Record<keyof OrderDetail, unknown>> = {}) {
     produce_desc: '',
     order_remarks: '',
     ...fields,
-  }
+  })
 }
 
 let server: FakeServer
@@ -88,7 +91,7 @@ describe('sections', () => {
       [...common, '售后图片', '售后视频', '售后明细', '订单备注'],
     ],
   ])('%s shows its own sections', async (_case, orderType, expected) => {
-    server.ok('order/detail', order({ order_type: orderType }))
+    server.ok('order/detail', order({ order_type: orderType as OrderType }))
     const { page } = await open()
     expect(headings(page)).toEqual(expected)
   })
@@ -102,7 +105,7 @@ describe('sections', () => {
         message: undefined,
         user_info: undefined,
         pay_info: [
-          { pay_status: 0, pay_way_text: '微信支付', paid_amount: '320.00', pay_time: '' },
+          { id: 1, pay_status: 0, pay_way_text: '微信支付', paid_amount: '320.00', pay_time: '' },
         ],
         file_arr: {},
       }),
@@ -136,15 +139,24 @@ describe('sections', () => {
     server.ok(
       'order/detail',
       order({
-        user_info: [{ nickname: '张师傅', mobile: '13700000002', door_time: '2026-12-23' }],
+        user_info: [
+          {
+            id: 1,
+            nickname: '张师傅',
+            real_name: '张',
+            mobile: '13700000002',
+            door_time: '2026-12-23',
+          },
+        ],
         pay_info: [
           {
+            id: 1,
             pay_status: 1,
             pay_way_text: '微信支付',
             paid_amount: '320.00',
             pay_time: '2026-12-19 16:00:00',
           },
-          { pay_status: 0, pay_way_text: '余额支付', paid_amount: '50.00', pay_time: '' },
+          { id: 2, pay_status: 0, pay_way_text: '余额支付', paid_amount: '50.00', pay_time: '' },
         ],
         produce_desc: '三樘窗，二楼',
       }),
@@ -209,7 +221,9 @@ describe('sections', () => {
       'order/detail',
       order({
         file_arr: { produce_image: ['/p1.png', '/p2.png'], refund_image: ['/r1.png'] },
-        message: [{ shop_name: '小王', create_time: '', content: '见图', image: '/m1.png' }],
+        message: [
+          { id: 1, type: 1, shop_name: '小王', create_time: '', content: '见图', image: '/m1.png' },
+        ],
       }),
     )
     const { page } = await open()
@@ -338,6 +352,8 @@ describe('adding a message', () => {
       order({
         message: [
           {
+            id: 1,
+            type: 1,
             shop_name: '小王',
             create_time: '2026-12-24 10:00:00',
             content: '客户要求周六上门',

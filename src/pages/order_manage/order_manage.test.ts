@@ -1,11 +1,11 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { FakeServer } from '../../test/fakeServer.ts'
-import { order, orderPage } from '../../test/orders.ts'
+import { adminInfo, order, orderPage } from '../../test/orders.ts'
 import { mountPage, toastText } from '../../test/page.ts'
 
 const url = '/pages/order_manage/order_manage'
-const admin = { id: 1, role_id: 5, name: '管理员', role_name: '超级管理员' }
+const admin = adminInfo()
 
 async function open(at = url, server = new FakeServer()) {
   const mounted = await mountPage(at, { server, signedIn: admin })

@@ -92,14 +92,17 @@ describe('service catalogue', () => {
     ['删除', '确定要删除服务"推拉门安装"吗？', 'goods/moreDel', 1],
     ['已禁用', '确定要取消禁用推拉门安装吗？', 'goods/setStatus', 1],
     ['禁用', '确定要禁用推拉门安装吗？', 'goods/setStatus', 0],
-  ])('"%s" asks "%s", then sends %s with the id', async (label, text, path, is_display) => {
-    const asked = vi.spyOn(ui, 'confirm').mockResolvedValue(true)
-    const { page, tap, server, lists } = await open([{ ...listed, is_display }])
-    await tap(page, label)
-    expect(asked).toHaveBeenCalledWith(text)
-    expect(server.sent(path)).toEqual([{ id: 12 }])
-    expect(lists()).toHaveLength(2)
-  })
+  ] as const)(
+    '"%s" asks "%s", then sends %s with the id',
+    async (label, text, path, is_display) => {
+      const asked = vi.spyOn(ui, 'confirm').mockResolvedValue(true)
+      const { page, tap, server, lists } = await open([{ ...listed, is_display }])
+      await tap(page, label)
+      expect(asked).toHaveBeenCalledWith(text)
+      expect(server.sent(path)).toEqual([{ id: 12 }])
+      expect(lists()).toHaveLength(2)
+    },
+  )
 
   it('sends nothing when a question is cancelled', async () => {
     vi.spyOn(ui, 'confirm').mockResolvedValue(false)

@@ -1,11 +1,10 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope } from '../../api/types/common.ts'
 import type { OrderDetail } from '../../api/types/order.ts'
 import { admin } from '../../test/ledger.ts'
 import { ui } from '../../platform/ui.ts'
-import { FakeServer } from '../../test/fakeServer.ts'
-import { order } from '../../test/orders.ts'
+import { FakeServer, type Reply } from '../../test/fakeServer.ts'
+import { orderDetail } from '../../test/orders.ts'
 import { mountPage, toastText } from '../../test/page.ts'
 
 const url = '/pages/settlement-details/settlement-details?id=21'
@@ -18,8 +17,8 @@ const craftsman = (id: number, real_name: string, mobile: string) => ({
   door_time: '2026-12-20',
 })
 
-const detail = (fields: Partial<OrderDetail> = {}): OrderDetail => ({
-  ...order({
+const detail = (fields: Partial<OrderDetail> = {}): OrderDetail =>
+  orderDetail({
     id: 21,
     order_status: 6,
     finished_time: '2026-12-21 16:00:00',
@@ -31,23 +30,9 @@ const detail = (fields: Partial<OrderDetail> = {}): OrderDetail => ({
     paid_amount: '300.00',
     user_price: '120.00',
     user_info: [craftsman(7, '李师傅', '13800000001'), craftsman(9, '王师傅', '13800000002')],
-  }),
-  file_arr: {
-    image: [],
-    data: [],
-    original_data: [],
-    finished_data: [],
-    produce_image: [],
-    refund_image: [],
-    refund_video: [],
-  },
-  service: { name: '客服小王', mobile: '13700000000' },
-  message: [],
-  pay_info: [],
-  produce_desc: '',
-  refund_desc: '',
-  ...fields,
-})
+    service: { name: '客服小王', mobile: '13700000000' },
+    ...fields,
+  })
 
 /** The order is settled once the settlement has gone through, as on the server. */
 function platform(initial = detail()) {
@@ -66,9 +51,9 @@ function platform(initial = detail()) {
 }
 
 /** An answer held back until `release` is called. */
-function held(envelope: Envelope) {
+function held<R extends Reply<'order/settlement' | 'order/detail'>>(envelope: R) {
   let release!: () => void
-  const answer = () => new Promise<Envelope>((resolve) => (release = () => resolve(envelope)))
+  const answer = () => new Promise<R>((resolve) => (release = () => resolve(envelope)))
   return { answer, release: () => release() }
 }
 

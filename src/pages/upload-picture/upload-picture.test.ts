@@ -5,6 +5,7 @@ import { pickers, sortPicked } from '../../platform/pickers.ts'
 import { system } from '../../platform/system.ts'
 import { holdUploads, imageStored, picture, type HeldUpload } from '../../test/fakeUploads.ts'
 import { FakeServer } from '../../test/fakeServer.ts'
+import { orderDetail } from '../../test/orders.ts'
 import { mountPage, testToken, toastText } from '../../test/page.ts'
 
 const url = '/pages/upload-picture/upload-picture?id=7'
@@ -16,7 +17,7 @@ let uploads: HeldUpload[]
 let nextPick: File[]
 
 function orderWith(pictures: string[]) {
-  server.ok('order/detail', { id: 7, file_arr: { image: pictures, data: [] } })
+  server.ok('order/detail', orderDetail({ id: 7, file_arr: { image: pictures } }))
 }
 
 beforeEach(() => {

@@ -1,12 +1,13 @@
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeServer } from '../../test/fakeServer.ts'
+import { adminInfo } from '../../test/orders.ts'
 import { mountPage, toastText } from '../../test/page.ts'
 // Compiled up front: the first mount would otherwise wait on it past the page-load wait.
 import './user.vue'
 
 const url = '/pages/user/user'
-const auditor = { id: 4, role_id: 4, name: '审核员小赵', role_name: '测量审核' }
+const auditor = adminInfo({ id: 4, role_id: 4, name: '审核员小赵', role_name: '测量审核' })
 
 const button = (page: DOMWrapper<Element>, text: string) =>
   page.findAll('button').find((candidate) => candidate.text().trim() === text)!

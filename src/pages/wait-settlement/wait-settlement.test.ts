@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { OrderListTotals } from '../../api/types/finance.ts'
 import { openLedger } from '../../test/ledger.ts'
 import { FakeServer } from '../../test/fakeServer.ts'
-import { order } from '../../test/orders.ts'
+import { ledgerPage, order } from '../../test/orders.ts'
 
 const url = '/pages/wait-settlement/wait-settlement'
 
@@ -23,13 +22,6 @@ const finished = (id: number, fields = {}) =>
     finished_time: '2026-12-21 16:00:00',
     ...fields,
   })
-
-const page = (list: ReturnType<typeof finished>[], totals: Partial<OrderListTotals> = {}) => ({
-  list,
-  more: false,
-  count: list.length,
-  list_count_data: { count: list.length, user_price_sum: '0.00', ...totals },
-})
 
 describe('craftsman settlement list', () => {
   it('asks for every finished order first, then keeps the keyword across tabs and both across the date filter', async () => {
@@ -58,7 +50,7 @@ describe('craftsman settlement list', () => {
   ])('a row with settle_id %j reads %s', async (settleId, mark) => {
     const server = new FakeServer().ok(
       'order/lists',
-      page([finished(3, { settle_id: settleId as number })]),
+      ledgerPage([finished(3, { settle_id: settleId as number })]),
     )
     const { cards } = await openLedger(url, server)
     expect(cards()).toEqual([
@@ -73,7 +65,7 @@ describe('craftsman settlement list', () => {
   it('opens the settlement detail from 查看详情 only, and the order detail from the rest of the card', async () => {
     const server = new FakeServer().ok(
       'order/lists',
-      page([finished(5, { zt2: '审核通过', order_status_schedule_text: '已完工' })]),
+      ledgerPage([finished(5, { zt2: '审核通过', order_status_schedule_text: '已完工' })]),
     )
     const { page: screen, tap, navigator, settled } = await openLedger(url, server)
     // Neither the review mark nor the progress text shows in this list.
@@ -92,7 +84,7 @@ describe('craftsman settlement list', () => {
   })
 
   it('reloads page 1 with the same filters each time it comes back to the front', async () => {
-    const server = new FakeServer().ok('order/lists', page([finished(5)]))
+    const server = new FakeServer().ok('order/lists', ledgerPage([finished(5)]))
     const { tap, navigator, settled } = await openLedger(url, server)
     await tap('未结算')
     await tap('查看详情')
@@ -108,11 +100,11 @@ describe('craftsman settlement list', () => {
   it('shows the totals of the latest answer, not of the rows on screen', async () => {
     const server = new FakeServer().ok(
       'order/lists',
-      page([finished(1)], { count: 40, user_price_sum: '4800.00' }),
+      ledgerPage([finished(1)], { count: 40, user_price_sum: '4800.00' }),
     )
     const { footer, tap } = await openLedger(url, server)
     expect(footer()).toEqual(['订单数：40', '收款金额：4800.00'])
-    server.ok('order/lists', page([], { count: 0, user_price_sum: '0.00' }))
+    server.ok('order/lists', ledgerPage([], { count: 0, user_price_sum: '0.00' }))
     await tap('已结算')
     expect(footer()).toEqual(['订单数：0', '收款金额：0.00'])
   })

@@ -2,8 +2,7 @@
 // The page renders through DOMPurify, which is only trustworthy under jsdom.
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { Envelope } from '../../../api/types/common.ts'
-import { FakeServer } from '../../../test/fakeServer.ts'
+import { FakeServer, type Reply } from '../../../test/fakeServer.ts'
 import { mountPage, toastText } from '../../../test/page.ts'
 
 const url = '/bundle/pages/news_details/news_details?id=5'
@@ -21,7 +20,7 @@ beforeAll(async () => {
 afterEach(() => vi.useRealTimers())
 
 /** Opens the page with the answer held back until `answer` is called. */
-async function openHeld(reply: Envelope) {
+async function openHeld(reply: Reply<'article/detail'>) {
   let answer!: () => void
   const server = new FakeServer().answer(
     'article/detail',
