@@ -1,8 +1,8 @@
 import { apiOrderList } from '../../api/order.ts'
 import type { OrderListRequest } from '../../api/types/finance.ts'
+import { OrderStatus } from '../../api/types/order.ts'
 import type { PageRequest } from '../../composables/usePagedList.ts'
 import { pageSize } from '../../utils/constants.ts'
-import { allStatus } from '../../utils/order.ts'
 import { homeTabs, type HomeTab } from './tabs.ts'
 
 /** The fields of one page of a home list. */
@@ -32,7 +32,7 @@ let early: { fields: string; answer: Answer } | undefined
 export function askFirstPageEarly(roles: { serviceRole: boolean; auditRole: boolean }): void {
   const first = homeTabs(roles)[0]
   if (!first) return
-  const status = first.subTabs ? first.subTabs.items[first.subTabs.initial].status : allStatus
+  const status = first.subTabs ? first.subTabs.items[first.subTabs.initial].status : OrderStatus.All
   const fields = listFields(first, status, '', { page: 1, size: pageSize })
   early = { fields: JSON.stringify(fields), answer: apiOrderList(fields) }
   // A failure is the request client's to report, and the list's to show when it takes the answer.
