@@ -17,6 +17,8 @@ function whenIdle(work: () => void) {
  * offline start needs; the rest of the app's files follow when the browser is idle again.
  */
 export function registerOfflineApp(): void {
+  // Pages not served over HTTPS (nor from this machine) have no service workers.
+  if (!('serviceWorker' in navigator)) return
   const loaded = new Promise<void>((resolve) => {
     if (document.readyState === 'complete') resolve()
     else window.addEventListener('load', () => resolve(), { once: true })
