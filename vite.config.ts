@@ -1,5 +1,10 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin as VitePlugin } from 'vite'
+import {
+  defineConfig,
+  type HtmlTagDescriptor,
+  type Plugin as VitePlugin,
+  type Rolldown,
+} from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -89,6 +94,20 @@ function installableApp() {
     },
     workbox: {
       globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
+      // Installing copies what an offline start needs; the app asks for the rest later.
+      manifestTransforms: [
+        (entries) => ({
+          manifest: entries.filter((entry) => !offlineFiles.later.has(entry.url)),
+          warnings: [],
+        }),
+      ],
+      runtimeCaching: [
+        {
+          urlPattern: /\/assets\//,
+          handler: 'CacheFirst',
+          options: { cacheName: 'app-files', expiration: { maxEntries: 300 } },
+        },
+      ],
       // The addresses the app mirrors in the address bar open the app; everything else the
       // server answers (API, uploads, agreement pages) goes to the network as it is.
       navigateFallback: '/index.html',
@@ -133,6 +152,87 @@ const chunks = {
   ],
 }
 
+// A signed-in start needs the home screen's script and style at once. The first script would
+// only ask for them once it has come and run; a few lines of their own in the page ask for them
+// beside it. The session is the token that platform/storage.ts keeps in local storage.
+function preloadHomeSource(bundle: Rolldown.OutputBundle): string | undefined {
+  const home = Object.values(bundle).find((file) => file.type === 'chunk' && file.name === 'home')
+  if (home?.type !== 'chunk') return undefined
+  // Marked as the loader marks its own, so that it finds them and asks for nothing twice.
+  const links = [
+    { rel: 'modulepreload', crossOrigin: '', href: `/${home.fileName}` },
+    ...[...(home.viteMetadata?.importedCss ?? [])].map((css) => ({
+      rel: 'preload',
+      as: 'style',
+      crossOrigin: '',
+      href: `/${css}`,
+    })),
+  ]
+  return `try{if(localStorage.getItem('velmora:token'))for(const a of ${JSON.stringify(links)})document.head.append(Object.assign(document.createElement('link'),a))}catch(e){}\n`
+}
+
+// What an offline start needs is copied when the service worker installs: the page, its images,
+// the first script, and the home screen's and the other tabs' scripts (pages.ts), each with what
+// it imports. The build lists the other scripts and styles for the app, which has them copied
+// when the browser is idle (platform/offlineApp.ts); a file used before that is copied then.
+const tabPages = [
+  'index/index',
+  'order_manage/order_manage',
+  'finance_manage/finance_manage',
+  'user/user',
+]
+const offlineFiles = { later: new Set<string>() }
+function offlineLaterFiles(bundle: Rolldown.OutputBundle): string[] {
+  const files = Object.values(bundle)
+  const isStart = (file: (typeof files)[number]) =>
+    file.type === 'chunk' &&
+    (file.isEntry ||
+      file.name === 'home' ||
+      file.moduleIds.some((id) => tabPages.some((tab) => id.endsWith(`/src/pages/${tab}.vue`))))
+  const start = new Set<string>()
+  const visit = (name: string) => {
+    const file = bundle[name]
+    if (start.has(name) || !file) return
+    start.add(name)
+    if (file.type !== 'chunk') return
+    file.imports.forEach(visit)
+    file.viteMetadata?.importedCss.forEach(visit)
+    file.viteMetadata?.importedAssets.forEach(visit)
+  }
+  files.filter(isStart).forEach((file) => visit(file.fileName))
+  return files
+    .map((file) => file.fileName)
+    .filter((name) => /\.(js|css)$/.test(name) && !start.has(name))
+}
+
+/** The start's own files: the home screen's preload, and the list of what is copied later. */
+function startFiles(): VitePlugin {
+  const tags: HtmlTagDescriptor[] = []
+  return {
+    name: 'start-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      tags.length = 0
+      const emit = (name: string, source: string) =>
+        `/${this.getFileName(this.emitFile({ type: 'asset', name, source }))}`
+      const preload = preloadHomeSource(bundle)
+      if (preload) {
+        const src = emit('start.js', preload)
+        tags.push({ tag: 'script', attrs: { async: true, src }, injectTo: 'head' })
+      }
+      const later = offlineLaterFiles(bundle)
+      offlineFiles.later = new Set(later)
+      const list = emit('offline-later.json', JSON.stringify(later.map((name) => `/${name}`)))
+      tags.push({
+        tag: 'meta',
+        attrs: { name: 'offline-later-files', content: list },
+        injectTo: 'head',
+      })
+    },
+    transformIndexHtml: { order: 'post', handler: () => tags },
+  }
+}
+
 // The dev server forwards everything the platform server owns to it.
 const platformServer = process.env.PLATFORM_SERVER ?? 'http://127.0.0.1:8080'
 const serverPaths = ['/adminapi', '/mobile', '/uploads', '/fonts']
@@ -142,6 +242,7 @@ export default defineConfig({
     vue(),
     Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }) as VitePlugin,
     ...ownIconFont(),
+    startFiles(),
     installableApp(),
     // Brotli and gzip copies beside each text asset, which the server sends as they are.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),

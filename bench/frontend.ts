@@ -40,10 +40,13 @@ interface Visit {
   interactiveMs: number
 }
 
-/** Said beside every figure: this machine is shared. */
-export const busyNote =
+/** The machine's load average over the last minute, read now. */
+export const loadNow = () => os.loadavg()[0].toFixed(1)
+
+/** Said under every table: this machine is shared; the load as it was when the table ended. */
+export const busyNote = () =>
   'on a machine that other engineers were running tests on at the same time (load average ' +
-  `${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores at the start): the figures are an upper bound.`
+  `${loadNow()} on ${os.cpus().length} cores as the last figure was taken): the figures are an upper bound.`
 
 export async function frontendBench() {
   await build({ root, logLevel: 'warn' })
@@ -66,7 +69,7 @@ export async function frontendBench() {
 }
 
 /** One first visit in a fresh context: nothing cached, nothing stored. */
-async function visit(browser: Browser, url: string, slow = false): Promise<Visit> {
+export async function visit(browser: Browser, url: string, slow = false): Promise<Visit> {
   const context = await browser.newContext(phone)
   try {
     const page = await context.newPage()
@@ -176,5 +179,5 @@ Files of the first visit:
 ${files.map((file) => `| \`${file.path}\` | ${kB(file.bytes)} kB | ${kB(file.gzip)} kB |`).join('\n')}
 
 Measured ${new Date().toISOString().slice(0, 10)} with Node ${process.version} and Chromium ${chromiumVersion},
-${busyNote}`
+${busyNote()}`
 }

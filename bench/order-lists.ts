@@ -18,7 +18,7 @@ import { formatDate } from '../server/domain/time.ts'
 import { readerThreads } from '../server/services/lists/reader.ts'
 import { startPostgresCluster } from '../server/test/postgres-cluster.ts'
 import { fillBenchDatabase, type BenchData } from './order-data.ts'
-import { busyNote } from './frontend.ts'
+import { busyNote, loadNow } from './frontend.ts'
 import { writeReadmeSection } from './readme.ts'
 
 const ORDERS = 100_000
@@ -62,6 +62,10 @@ interface Figures {
   p50: number
   p99: number
   rps: number
+  /** Not one answer came back in the measured seconds: the latencies say nothing. */
+  unfinished: boolean
+  /** The machine's load average as the figure was taken. */
+  load: string
 }
 
 // Filled before the search indexes and tallies exist, which their migration builds in one go.
@@ -147,11 +151,7 @@ function bodies(item: Case, variant: Variant, data: BenchData): object[] {
   return [{ ...base, keyword: '' }]
 }
 
-async function measure(
-  url: string,
-  token: string,
-  list: object[],
-): Promise<Omit<Figures, 'kind' | 'variant'>> {
+async function measure(url: string, token: string, list: object[]): Promise<Measured> {
   // Each answer must be a real list, not a refusal that happens to be fast.
   for (const body of list) {
     const response = await fetch(`${url}/adminapi/order/lists`, {
@@ -172,7 +172,7 @@ async function load(
   token: string,
   list: object[],
   options: { connections?: number; seconds?: number; path?: string } = {},
-): Promise<Omit<Figures, 'kind' | 'variant'>> {
+): Promise<Measured> {
   const run = (duration: number) =>
     autocannon({
       url: `${url}${options.path ?? '/adminapi/order/lists'}`,
@@ -195,17 +195,23 @@ async function load(
     throw new Error(
       `order/lists failed under load: ${result.errors} errors, ${result.non2xx} non-2xx`,
     )
-  return { p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average }
+  return {
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    rps: result.requests.average,
+    unfinished: result.requests.total === 0,
+    load: loadNow(),
+  }
 }
 
 interface Alongside {
   /** The same Fastify answering one real page, compressed once, from memory. */
-  fixed: Omit<Figures, 'kind' | 'variant'>
+  fixed: Measured
   fixedBytes: { json: number; br: number }
   /** A plain list alone, and while ten connections loop one-digit keywords. */
-  plainAlone: Omit<Figures, 'kind' | 'variant'>
-  plainWithShort: Omit<Figures, 'kind' | 'variant'>
-  short: Omit<Figures, 'kind' | 'variant'>
+  plainAlone: Measured
+  plainWithShort: Measured
+  short: Measured
 }
 
 async function alongside(
@@ -246,12 +252,25 @@ async function alongside(
   }
 }
 
+type Measured = Omit<Figures, 'kind' | 'variant'>
+
+/** Median, p99, requests/s, goal (when it has one) and load of one measurement, as table cells. */
+function cells(f: Measured, goal = true): string {
+  const met = f.unfinished || f.p99 >= GOAL_P99_MS ? '**no**' : 'yes'
+  const figures = f.unfinished
+    ? 'did not finish | did not finish | 0'
+    : `${f.p50} | ${f.p99} | ${Math.round(f.rps)}`
+  return `${figures} | ${goal ? met : ''} | ${f.load} |`
+}
+
 function report(figures: Figures[], data: BenchData, engine: Engine, extra: Alongside): string {
-  const rows = figures.map(
-    (f) =>
-      `| ${f.kind} | ${f.variant} | ${f.p50} | ${f.p99} | ${Math.round(f.rps)} | ${f.p99 < GOAL_P99_MS ? 'yes' : '**no**'} |`,
-  )
-  const worst = Math.max(...figures.map((f) => f.p99))
+  const rows = figures.map((f) => `| ${f.kind} | ${f.variant} | ${cells(f)}`)
+  const finished = figures.filter((f) => !f.unfinished)
+  const worst =
+    (finished.length ? `${Math.max(...finished.map((f) => f.p99))} ms` : 'none') +
+    (finished.length < figures.length
+      ? `; ${figures.length - finished.length} of the rows did not finish`
+      : '')
   return [
     engine === 'sqlite'
       ? '## Order lists (`order/lists`)'
@@ -278,10 +297,11 @@ function report(figures: Figures[], data: BenchData, engine: Engine, extra: Alon
           `read by up to ${readerThreads()} reader threads with two connections of their own each.`,
         ]),
     '',
-    `Goal: 99th percentile under ${GOAL_P99_MS} ms for every kind. Worst 99th percentile: ${worst} ms.`,
+    `Goal: 99th percentile under ${GOAL_P99_MS} ms for every kind. Worst 99th percentile: ${worst}.`,
+    "The load column is the machine's load average as that row was measured.",
     '',
-    '| kind | request | median ms | p99 ms | requests/s | goal met |',
-    '|---|---|---|---|---|---|',
+    '| kind | request | median ms | p99 ms | requests/s | goal met | load |',
+    '|---|---|---|---|---|---|---|',
     ...rows,
     '',
     'Every request asks for compression (`accept-encoding: br, gzip`), as a phone does; the',
@@ -292,15 +312,15 @@ function report(figures: Figures[], data: BenchData, engine: Engine, extra: Alon
       'while ten more connections loop one-digit keywords ("0" to "9"), which the server answers from' +
       ' reader threads of their own:',
     '',
-    '| load | median ms | p99 ms | requests/s | goal met |',
-    '|---|---|---|---|---|',
-    `| fixed 15 kB page from memory | ${extra.fixed.p50} | ${extra.fixed.p99} | ${Math.round(extra.fixed.rps)} | |`,
-    `| plain "list" alone | ${extra.plainAlone.p50} | ${extra.plainAlone.p99} | ${Math.round(extra.plainAlone.rps)} | ${extra.plainAlone.p99 < GOAL_P99_MS ? 'yes' : '**no**'} |`,
-    `| plain "list" beside ten one-digit loops | ${extra.plainWithShort.p50} | ${extra.plainWithShort.p99} | ${Math.round(extra.plainWithShort.rps)} | ${extra.plainWithShort.p99 < GOAL_P99_MS ? 'yes' : '**no**'} |`,
-    `| the one-digit loops themselves | ${extra.short.p50} | ${extra.short.p99} | ${Math.round(extra.short.rps)} | |`,
+    '| load | median ms | p99 ms | requests/s | goal met | machine load |',
+    '|---|---|---|---|---|---|',
+    `| fixed 15 kB page from memory | ${cells(extra.fixed, false)}`,
+    `| plain "list" alone | ${cells(extra.plainAlone)}`,
+    `| plain "list" beside ten one-digit loops | ${cells(extra.plainWithShort)}`,
+    `| the one-digit loops themselves | ${cells(extra.short, false)}`,
     '',
     `Measured ${new Date().toISOString().slice(0, 10)} on ${os.cpus().length} × ` +
-      `${os.cpus()[0]?.model.trim() ?? 'unknown CPU'} with Node ${process.version}, ${busyNote}`,
+      `${os.cpus()[0]?.model.trim() ?? 'unknown CPU'} with Node ${process.version}, ${busyNote()}`,
   ].join('\n')
 }
 

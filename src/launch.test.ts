@@ -5,6 +5,7 @@ import { launch } from './launch.ts'
 import { homePath, loginPath, pages, tabBar } from './pages.ts'
 import { createNavigator } from './platform/navigator.ts'
 import { push } from './platform/push.ts'
+import { storage } from './platform/storage.ts'
 import { useSessionStore } from './store/app.ts'
 import { FakeServer } from './test/fakeServer.ts'
 import { api } from './utils/request.ts'
@@ -62,6 +63,30 @@ describe('launch', () => {
     const { navigator } = start(['/pages/registration/registration'])
     expect(server.calls.map((call) => call.path)).not.toContain('account/getAdminInfo')
     expect(navigator.current.url).toBe('/pages/registration/registration')
+  })
+
+  it.each([
+    ['the hall for a service role', ['/'], 3, 'rece', 100],
+    ['the audit list for an auditor', ['/'], 4, 'exam', 11],
+    ['nothing for an unknown role', ['/'], 1, undefined, undefined],
+    ['nothing for another first page', ['/pages/user/user'], 3, undefined, undefined],
+  ])(
+    'signed in, asks at once for the first page of %s of the last record',
+    (_case, at, role_id, select_type, status) => {
+      storage.set('token', 'abc')
+      storage.set('lastRole', { role_id })
+      start(at)
+      const early = server.sent('order/lists')
+      expect(early).toEqual(
+        select_type ? [expect.objectContaining({ select_type, status, page_no: 1 })] : [],
+      )
+    },
+  )
+
+  it('asks for no list page without a session', () => {
+    storage.set('lastRole', { role_id: 3 })
+    start(['/'])
+    expect(server.sent('order/lists')).toEqual([])
   })
 
   it('returns to the home tab on a notification tap, dropping the pages above', () => {

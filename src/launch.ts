@@ -2,10 +2,11 @@ import { watch } from 'vue'
 import type { PushMessage } from './api/types/push.ts'
 import { useUpdateCheck } from './composables/useUpdateCheck.ts'
 import { homePath } from './pages.ts'
+import { askFirstPageEarly } from './pages/index/first-page.ts'
 import type { Navigator } from './platform/navigator.ts'
 import { push } from './platform/push.ts'
 import { webPush } from './platform/web-push.ts'
-import type { SessionStore } from './store/app.ts'
+import { lastRoles, type SessionStore } from './store/app.ts'
 
 /** Payload of the notifications the app posts itself; they are never posted again. */
 const localPayload = 'LocalMSG'
@@ -18,7 +19,10 @@ const localPayload = 'LocalMSG'
 export function launch(session: SessionStore, navigator: Navigator): () => void {
   void useUpdateCheck().checkSilently()
   session.getConfig().catch(() => undefined)
-  if (session.isLogin) session.getUser().catch(() => undefined)
+  if (session.isLogin) {
+    session.getUser().catch(() => undefined)
+    if (navigator.current.def.path === homePath) askFirstPageEarly(lastRoles())
+  }
   void push.register()
 
   const tapped = () => navigator.switchTab('/' + homePath)

@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { choosePlatform, runningOn } from './platform/choose.ts'
+import { registerOfflineApp } from './platform/offlineApp.ts'
 import { installShell } from './shell.ts'
 
 // The phone shells read their stored values before anything starts; the browser at once.
@@ -10,12 +11,5 @@ void choosePlatform().then((history) => {
   app.mount('#app')
 })
 
-// The installed web app starts without the network from its second visit on. The phone shells
-// carry the app's files themselves, and the dev server has no service worker. It is registered
-// once the page has loaded, so that precaching every file does not compete with the first screen.
-if (import.meta.env.PROD && runningOn() === 'web') {
-  const register = () =>
-    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }))
-  if (document.readyState === 'complete') register()
-  else window.addEventListener('load', register, { once: true })
-}
+// The phone shells carry the app's files themselves, and the dev server has no service worker.
+if (import.meta.env.PROD && runningOn() === 'web') registerOfflineApp()

@@ -1,7 +1,5 @@
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
-
-/** Rows per page on every list of the app. */
-export const pageSize = 10
+import { pageSize } from '../utils/constants.ts'
 
 /** What the list asks of its holder's load routine. */
 export interface PageRequest {

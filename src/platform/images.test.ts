@@ -83,7 +83,7 @@ describe('preparing a picture for upload', () => {
     expect(canvas.context.drawImage).toHaveBeenCalledWith(canvas.bitmap, 0, 0, 1200, 1600)
     expect(canvas.canvases[0].convertToBlob).toHaveBeenCalledWith({
       type: 'image/jpeg',
-      quality: 0.85,
+      quality: 0.7,
     })
     expect([sent.name, sent.type, sent.size]).toEqual(['IMG_0001.HEIC.jpg', 'image/jpeg', 300_000])
     expect(canvas.bitmap?.close).toHaveBeenCalled()

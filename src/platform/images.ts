@@ -3,7 +3,8 @@
 
 /** Longest side, in pixels, of a picture as it goes up. */
 export const maxSide = 1600
-export const jpegQuality = 0.85
+/** Chosen on photo-like frames with a measurement sheet (bench/image-scale.ts). */
+export const jpegQuality = 0.7
 
 /** What the server stores as it is; anything else the browser can read goes up as a JPEG. */
 const storedTypes = ['image/jpeg', 'image/png', 'image/webp']
@@ -51,7 +52,7 @@ async function decode(file: Blob): Promise<{ image: Drawable; size: Size; close(
   }
 }
 
-async function encode(image: Drawable, size: Size): Promise<Blob> {
+async function encode(image: Drawable, size: Size, quality: number): Promise<Blob> {
   const canvas =
     typeof OffscreenCanvas === 'function'
       ? new OffscreenCanvas(size.width, size.height)
@@ -65,13 +66,12 @@ async function encode(image: Drawable, size: Size): Promise<Blob> {
   context.imageSmoothingEnabled = true
   context.imageSmoothingQuality = 'high'
   context.drawImage(image, 0, 0, size.width, size.height)
-  if ('convertToBlob' in canvas)
-    return canvas.convertToBlob({ type: 'image/jpeg', quality: jpegQuality })
+  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/jpeg', quality })
   return new Promise((resolve, reject) =>
     canvas.toBlob(
       (blob) => (blob ? resolve(blob) : reject(new Error('encoding failed'))),
       'image/jpeg',
-      jpegQuality,
+      quality,
     ),
   )
 }
@@ -84,10 +84,13 @@ function jpegName(name: string): string {
 export const images = {
   /**
    * The picture as it should go up: a large one scaled to `maxSide` and re-encoded as JPEG, upright;
-   * a small one in a stored type as it is. GIFs stay as they are (they may move), and so does
+   * a small one in a stored type as it is (`side` and `quality` are for comparing others). GIFs stay as they are (they may move), and so does
    * anything the browser cannot decode: the server then decides.
    */
-  async prepareForUpload(file: File): Promise<File> {
+  async prepareForUpload(
+    file: File,
+    { side = maxSide, quality = jpegQuality }: { side?: number; quality?: number } = {},
+  ): Promise<File> {
     if (file.type === 'image/gif') return file
     let decoded: Awaited<ReturnType<typeof decode>>
     try {
@@ -96,9 +99,9 @@ export const images = {
       return file
     }
     try {
-      const small = Math.max(decoded.size.width, decoded.size.height) <= maxSide
+      const small = Math.max(decoded.size.width, decoded.size.height) <= side
       if (small && storedTypes.includes(file.type)) return file
-      const blob = await encode(decoded.image, fitWithin(decoded.size))
+      const blob = await encode(decoded.image, fitWithin(decoded.size, side), quality)
       return new File([blob], jpegName(file.name), {
         type: 'image/jpeg',
         lastModified: file.lastModified,

@@ -9,6 +9,9 @@ import { getClient } from '../utils/tools.ts'
 
 // Kept without a lifetime of its own: the server decides when a session is over (answer -1).
 const tokenKey = 'token'
+// The role of the account's last record: a start asks for its first screen's data before the
+// server has sent the record again. The record itself is not kept.
+const roleKey = 'lastRole'
 
 const serviceRoles = [0, 3, 5]
 const auditRoles = [0, 4, 5]
@@ -17,6 +20,12 @@ const adminRoles = [0, 5]
 /** Membership on the number exactly: a role code given as text matches no set. */
 function hasRole(info: Partial<AdminInfo> | null, roles: number[]): boolean {
   return typeof info?.role_id === 'number' && roles.includes(info.role_id)
+}
+
+/** The roles of the account's last record on this device, none when there is none. */
+export function lastRoles() {
+  const last = storage.get<Partial<AdminInfo>>(roleKey) ?? null
+  return { serviceRole: hasRole(last, serviceRoles), auditRole: hasRole(last, auditRoles) }
 }
 
 /** The session: token, the signed-in account's record and the server's configuration. */
@@ -41,6 +50,7 @@ export const useSessionStore = defineStore('app', {
       const info = await apiUserCentre()
       // An answer without a record leaves the account empty, never missing.
       this.shopInfo = (info as AdminInfo | null) ?? {}
+      storage.set(roleKey, { role_id: this.shopInfo.role_id })
       return info
     },
 
@@ -59,6 +69,7 @@ export const useSessionStore = defineStore('app', {
       this.token = ''
       this.shopInfo = {}
       storage.remove(tokenKey)
+      storage.remove(roleKey)
       // What the account read stays on the device only while it is signed in.
       offlineCopies.clear().catch((error: unknown) => console.error('offline copies kept', error))
       // The server has dropped the browser's subscription with the session.

@@ -27,3 +27,6 @@ export const listLayout = {
   /** The same beside the 200 rpx footer of the details view. */
   endSpaceTall: 200,
 } as const
+
+/** Rows per page on every list of the app. */
+export const pageSize = 10

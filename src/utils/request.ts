@@ -1,4 +1,4 @@
-import { EventSourceParserStream, type EventSourceMessage } from 'eventsource-parser/stream'
+import type { EventSourceMessage } from 'eventsource-parser/stream'
 import type { Envelope } from '../api/types/common.ts'
 import {
   changingOperations,
@@ -359,9 +359,15 @@ export class ApiClient {
       }
       return 'closed'
     }
+    // The parser comes with the first stream: the sign-in page has no use for it.
+    const parser = await import('eventsource-parser/stream').catch(() => undefined)
+    if (!parser) {
+      reply.cancel().catch(() => undefined)
+      return 'closed'
+    }
     const events = (reply as ReadableStream<BufferSource>)
       .pipeThrough(new TextDecoderStream())
-      .pipeThrough(new EventSourceParserStream())
+      .pipeThrough(new parser.EventSourceParserStream())
       .getReader()
     try {
       for (;;) {

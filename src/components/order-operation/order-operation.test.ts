@@ -374,3 +374,22 @@ describe('dispatching a craftsman', () => {
     expect(home.popupOpen('新增派工工匠')).toBe(true)
   })
 })
+
+describe('the popups of a list of cards', () => {
+  it('are made only for the card and operation tapped', async () => {
+    const { wrapper, panels, tap, popup } = await openHome({
+      my: [
+        mine(),
+        mine({ id: 8, order_sn: 'VM20261208' }),
+        mine({ id: 9, order_sn: 'VM20261209' }),
+      ],
+    })
+    expect(panels()).toHaveLength(3)
+    const made = () => wrapper.findAllComponents({ name: 'van-popup' })
+    expect(made()).toEqual([])
+    await tap(panels()[1], '修改费用')
+    expect(made().map((found) => found.vm.$attrs['aria-label'])).toEqual(['修改费用'])
+    await tap(popup('修改费用'), '保存')
+    expect(server.sent('order/setCost')).toMatchObject([{ order_id: 8 }])
+  })
+})

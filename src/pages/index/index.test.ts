@@ -4,6 +4,8 @@ import { FakeServer, type Reply, type SentCall } from '../../test/fakeServer.ts'
 import { order, orderPage } from '../../test/orders.ts'
 import { mountPage } from '../../test/page.ts'
 import orderItem from '../../components/order-item/order-item.vue'
+import { api } from '../../utils/request.ts'
+import { askFirstPageEarly } from './first-page.ts'
 
 const homeUrl = '/pages/index/index'
 const account = (role_id: number) => ({ id: 9, role_id, name: '小李', role_name: '客服' })
@@ -69,6 +71,28 @@ describe('home screen by role', () => {
     expect(server.calls.map((call) => call.path)).toEqual(
       expect.arrayContaining(['order/getReadNot', 'article/lists']),
     )
+  })
+})
+
+describe('the first page asked for before the screen', () => {
+  /** The start's early page, from the last record's roles, answered with one card. */
+  function askedEarly(roles: { serviceRole: boolean; auditRole: boolean }) {
+    const server = new FakeServer().ok('order/lists', orderPage([order({ id: 3 })]))
+    api.useTransport(server.transport)
+    askFirstPageEarly(roles)
+    return server
+  }
+
+  it('is the one the list shows, not asked again', async () => {
+    const { page, lists } = await openHome(3, askedEarly({ serviceRole: true, auditRole: false }))
+    expect(lists()).toEqual([first('rece', 100)])
+    expect(cards(page)).toHaveLength(1)
+  })
+
+  it('is left for the tabs of the current record when the role has changed', async () => {
+    const { page, lists } = await openHome(4, askedEarly({ serviceRole: true, auditRole: false }))
+    expect(tabTexts(page)).toEqual(['测量审核'])
+    expect(lists()).toEqual([first('rece', 100), first('exam', 11)])
   })
 })
 

@@ -1,5 +1,5 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
-import { maxSide } from '../images.ts'
+import { jpegQuality, maxSide } from '../images.ts'
 import { pickers, sortPicked, type PickOptions } from '../pickers.ts'
 import { ui } from '../ui.ts'
 
@@ -31,7 +31,7 @@ export function nativePickers(web: typeof pickers): typeof pickers {
           source: CameraSource.Prompt,
           resultType: CameraResultType.Uri,
           // Taken at the size it goes up at: a full camera picture could pass the size limit.
-          quality: 90,
+          quality: Math.round(jpegQuality * 100),
           width: maxSide,
           height: maxSide,
           correctOrientation: true,

@@ -1,0 +1,35 @@
+/**
+ * A start's first screen has settled once its page and what that page loads first are shown.
+ * What loads takes a hold while it does; work that would compete with the first screen for the
+ * network or the processor (the offline copy of the app's files) waits until no hold is left.
+ * Holds taken after that are no-ops.
+ */
+let holds = 0
+let settled = false
+let settle: () => void = () => undefined
+export const firstScreenSettled = new Promise<void>((resolve) => (settle = resolve))
+
+function check() {
+  // A frame and a task later: what the last release brought is drawn, and a hold taken in the
+  // same render (a list made by the page that waited for it) counts.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (holds > 0 || settled) return
+      settled = true
+      settle()
+    }),
+  )
+}
+
+/** Holds the first screen as unsettled until the returned release is called (once counts). */
+export function holdFirstScreen(): () => void {
+  if (settled) return () => undefined
+  holds++
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    holds--
+    if (holds === 0) check()
+  }
+}
