@@ -1,14 +1,11 @@
 import type { APIRequestContext } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
+import { demoSession } from './orders.ts'
 import { call as callAs } from './server-api.ts'
-import { demoPasswordVariable } from './settings.ts'
 
 /** Calls the API as the customer-service demo account, for ids to open by address. */
 async function asKefu(request: APIRequestContext) {
-  const login = await request.post('/adminapi/account/login', {
-    data: { account: 'kefu', password: process.env[demoPasswordVariable], client: 6, cid: '' },
-  })
-  const token = ((await login.json()) as { data: { token: string } }).data.token
+  const token = demoSession('kefu')
   return <T>(path: string, data: object): Promise<T> => callAs<T>(request, token, path, data)
 }
 

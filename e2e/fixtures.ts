@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test'
-import { sessionToken, type OwnOrder, type PreparedOrder } from './orders.ts'
-import { baseUrlVariable, demoPasswordVariable, preparedOrdersVariable } from './settings.ts'
+import { demoSession, type OwnOrder, type PreparedOrder } from './orders.ts'
+import { demoPasswordVariable, preparedOrdersVariable } from './settings.ts'
 
 export { expect }
 
@@ -59,32 +59,15 @@ interface Fixtures {
   ownOrder: (name: PreparedOrder) => Promise<OwnOrder>
   /**
    * Starts the app with a session of `account` already kept, as after an earlier sign-in: for
-   * tests about what comes after the login page. The session is made once per worker.
+   * tests about what comes after the login page. The session is the one the global set-up made.
    */
   signedInAs: (account: DemoAccount) => Promise<void>
 }
 
-interface WorkerFixtures {
-  /** One session token per demo account for the worker, asked of the server when first needed. */
-  sessionOf: (account: DemoAccount) => Promise<string>
-}
-
-export const test = base.extend<Fixtures, WorkerFixtures>({
-  sessionOf: [
-    async ({ playwright }, use) => {
-      const request = await playwright.request.newContext({ baseURL: process.env[baseUrlVariable] })
-      const sessions = new Map<DemoAccount, Promise<string>>()
-      await use((account) => {
-        if (!sessions.has(account)) sessions.set(account, sessionToken(request, account))
-        return sessions.get(account)!
-      })
-      await request.dispose()
-    },
-    { scope: 'worker' },
-  ],
-  signedInAs: async ({ page, sessionOf }, use) => {
+export const test = base.extend<Fixtures>({
+  signedInAs: async ({ page }, use) => {
     await use(async (account) => {
-      const token = await sessionOf(account)
+      const token = demoSession(account)
       // Kept as the app keeps its session (see platform/storage.ts).
       await page.addInitScript((value) => {
         localStorage.setItem('velmora:token', JSON.stringify({ value }))

@@ -18,6 +18,7 @@ import {
 } from '../server/services/order-steps.ts'
 import type { DemoAccount } from './fixtures.ts'
 import type { Envelope } from './server-api.ts'
+import { sessionsVariable } from './settings.ts'
 import { demoPasswordVariable } from './settings.ts'
 
 /**
@@ -76,6 +77,30 @@ export async function sessionToken(request: APIRequestContext, account: DemoAcco
   const reply = (await login.json()) as Envelope<{ token: string }>
   if (reply.code !== 1) throw new Error(`${account} not signed in: ${reply.msg}`)
   return reply.data.token
+}
+
+const demoAccounts: readonly DemoAccount[] = ['super', 'admin', 'kefu', 'shenhe']
+
+/**
+ * Signs each demo account in once, one after another. Tests share these sessions: sign-ins of one
+ * account from one address at the same moment are refused as a burst, as they would be for anyone.
+ */
+export async function signInDemoAccounts(
+  request: APIRequestContext,
+): Promise<Record<DemoAccount, string>> {
+  const sessions: Partial<Record<DemoAccount, string>> = {}
+  for (const account of demoAccounts) sessions[account] = await sessionToken(request, account)
+  return sessions as Record<DemoAccount, string>
+}
+
+/** The session the global set-up signed `account` in with. */
+export function demoSession(account: DemoAccount): string {
+  const sessions = JSON.parse(process.env[sessionsVariable] ?? '{}') as Partial<
+    Record<DemoAccount, string>
+  >
+  const token = sessions[account]
+  if (!token) throw new Error(`no session for ${account}`)
+  return token
 }
 
 /** A picture stored by `account` through the upload operation; answers its stored path. */

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
 import { expect, submitSignIn, test, type DemoAccount } from './fixtures.ts'
+import { demoSession } from './orders.ts'
 import { baseUrlVariable, demoPasswordVariable } from './settings.ts'
 
 interface Envelope<T> {
@@ -17,10 +18,7 @@ interface OrderFiles {
 
 /** Calls the API under a demo account, for ids to open and for what the server kept. */
 async function as(request: APIRequestContext, account: DemoAccount) {
-  const login = await request.post('/adminapi/account/login', {
-    data: { account, password: process.env[demoPasswordVariable], client: 6, cid: '' },
-  })
-  const token = ((await login.json()) as Envelope<{ token: string }>).data.token
+  const token = demoSession(account)
   const call = async <T>(path: string, data: object): Promise<T> => {
     const answer = await request.post(`/adminapi/${path}`, { data, headers: { token } })
     const body = (await answer.json()) as Envelope<T>

@@ -11,3 +11,6 @@ export const dataDirVariable = 'VELMORA_E2E_DATA_DIR'
 
 /** The orders the global set-up prepared for the tests, by name, as JSON. */
 export const preparedOrdersVariable = 'VELMORA_E2E_ORDERS'
+
+/** A session token of each demo account, signed in once by the global set-up, as JSON. */
+export const sessionsVariable = 'VELMORA_E2E_SESSIONS'
