@@ -18,7 +18,8 @@ async function crossings(filePath: string, code: string): Promise<string[]> {
     .map((message) => `${message.ruleId}: ${message.message}`)
 }
 
-describe('import directions', () => {
+// The first lint loads the whole configuration and its type information: seconds on a busy machine.
+describe('import directions', { timeout: 30_000 }, () => {
   it.each([
     ['the domain reaching up into HTTP', 'server/domain/probe.ts', '../http/errors.ts', 1],
     [
