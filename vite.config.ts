@@ -174,6 +174,7 @@ export default defineConfig({
             'server/http/operation.test.ts',
             'server/push/hub.test.ts',
             'server/import-directions.test.ts',
+            'server/db/budget.test.ts',
           ],
           environment: 'node',
           // Each statement is a round trip here: the demo seed takes seconds, not a fraction.

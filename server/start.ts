@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { buildApp } from './app.ts'
 import { nowSeconds, type ServerContext } from './context.ts'
-import { databaseTarget, migrate, openDatabase } from './db/database.ts'
+import { planConnections } from './db/budget.ts'
+import { closeDatabase, databaseTarget, migrateOpened, openDatabase } from './db/database.ts'
 import { runDemoSeedOnce, type DemoSeedOutcome } from './demo/seed/index.ts'
 import { createDemoSimulator } from './demo/simulator.ts'
 import { removeExpiredKeys } from './repositories/idempotent-requests.ts'
@@ -9,6 +10,7 @@ import { removeEndedLimits } from './repositories/rate-limits.ts'
 import { KEEP_SECONDS } from './http/idempotency.ts'
 import { checkFileStore, sweepUnattachedUploads } from './services/uploads.ts'
 import { pushHubFor } from './push/postgres-relay.ts'
+import { readerThreads } from './services/lists/reader.ts'
 import type { Settings } from './settings.ts'
 
 export interface RunningServer {
@@ -73,16 +75,34 @@ export async function startServer(
 ): Promise<RunningServer> {
   // A missing bucket is said at once, not at the first upload.
   await checkFileStore(settings)
-  const opened = openDatabase(databaseTarget(settings), { poolSize: settings.databasePoolSize })
+  const readUrl = settings.databaseUrl && settings.databaseReadUrl
+  const plan = planConnections(settings.databasePoolSize, {
+    threads: readerThreads(),
+    replica: Boolean(readUrl),
+  })
+  const opened = openDatabase(databaseTarget(settings), {
+    poolSize: plan.primary,
+    listenUrl: settings.databaseListenUrl,
+    read: readUrl && plan.replica > 0 ? { url: readUrl, poolSize: plan.replica } : undefined,
+  })
   const { db, sqlite } = opened
-  await migrate(db)
+  await migrateOpened(opened)
   const relay: { failed?: (error: unknown) => void } = {}
   const push = pushHubFor(opened, (error) => relay.failed?.(error))
   const ctx: ServerContext = {
     db,
     sqlite,
-    databaseUrl: opened.postgresUrl,
-    pool: opened.pool,
+    ...(opened.postgres
+      ? {
+          pool: opened.postgres.pool,
+          listReaders: {
+            url: opened.replica ? readUrl : opened.postgres.url,
+            lists: plan.lists,
+            shortKeywords: plan.shortKeywords,
+          },
+        }
+      : {}),
+    ...(opened.replica ? { replica: opened.replica } : {}),
     settings,
     push,
     now: Date.now,
@@ -110,7 +130,7 @@ export async function startServer(
       await stopSimulator()
       await app.close()
       await push.close()
-      await db.destroy()
+      await closeDatabase(opened)
     },
   }
 }

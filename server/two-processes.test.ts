@@ -14,8 +14,8 @@ let ctx: Pick<ServerContext, 'db' | 'now'>
 let servers: string[]
 
 /** Starts `server/main.ts` in a process of its own on the test database. */
-async function startServer(url: string): Promise<string> {
-  const server = await startServerProcess({ DATABASE_URL: url, DATABASE_POOL_SIZE: '4' })
+async function startServer(): Promise<string> {
+  const server = await startServerProcess({ ...database.env, DATABASE_POOL_SIZE: '4' })
   processes.push(server)
   return server.url
 }
@@ -43,7 +43,7 @@ describe.skipIf(!testPostgresUrl())('two server processes on one PostgreSQL data
     ctx = { db: database.opened.db, now: Date.now }
     // An account before the first start: no demo data.
     await staff('owner', 5)
-    servers = await Promise.all([database.url ?? '', database.url ?? ''].map(startServer))
+    servers = await Promise.all([startServer(), startServer()])
   }, 60_000)
 
   afterAll(async () => {

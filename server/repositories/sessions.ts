@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import type { DB } from '../db/database.ts'
+import type { LogPosition } from '../db/replica.ts'
 
 /** Sessions end after 30 days without use. */
 export const SESSION_IDLE_SECONDS = 30 * 24 * 3600
@@ -30,11 +32,17 @@ export async function createSession(
   return token
 }
 
-/** The account id behind a live token, refreshing its last use; null when unknown or expired. */
-export async function useSession(db: DB, token: string, now: number): Promise<number | null> {
+/** A live session: whose it is, and where in the primary's log it last wrote. */
+export interface LiveSession {
+  adminId: number
+  lastWrite: LogPosition | null
+}
+
+/** The session behind a live token, refreshing its last use; null when unknown or expired. */
+export async function useSession(db: DB, token: string, now: number): Promise<LiveSession | null> {
   const row = await db
     .selectFrom('session')
-    .select(['admin_id', 'last_used'])
+    .select(['admin_id', 'last_used', 'last_write'])
     .where('token', '=', digest(token))
     .executeTakeFirst()
   if (!row) return null
@@ -49,7 +57,19 @@ export async function useSession(db: DB, token: string, now: number): Promise<nu
       .where('token', '=', digest(token))
       .execute()
   }
-  return row.admin_id
+  return { adminId: row.admin_id, lastWrite: row.last_write }
+}
+
+/**
+ * Notes that the session has just changed something on the primary (PostgreSQL): the position
+ * is taken after the change was committed, so a replica that has replayed it holds the change.
+ */
+export async function noteSessionWrite(db: DB, token: string): Promise<void> {
+  await db
+    .updateTable('session')
+    .set({ last_write: sql<string>`pg_current_wal_insert_lsn()::text` })
+    .where('token', '=', digest(token))
+    .execute()
 }
 
 /** Whether a token still has a live session, without counting this as use. */

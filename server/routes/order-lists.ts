@@ -14,6 +14,7 @@ import {
   pageFields,
   today,
 } from '../http/fields.ts'
+import { untilCallerGone } from '../http/caller-gone.ts'
 import { operation, PreparedAnswer } from '../http/operation.ts'
 import { acceptedEncoding, withPreparedReplies } from '../http/prepared-replies.ts'
 import { wire } from '../http/validation.ts'
@@ -38,20 +39,21 @@ export function orderListRoutes(app: FastifyInstance, ctx: ServerContext) {
       async (input, caller, request) => {
         const rule = listRule(input.select_type, input.status, caller)
         if (rule.refusal !== null) refuse(rule.refusal)
-        const page = await reader.read(
-          {
-            kind: 'orders',
-            query: {
-              scope: rule.scope,
-              orderType: input.order_type || null,
-              keyword: input.keyword,
-              days: filterDays(dateFilterOf(input), today(ctx)),
-            },
-            page: { page: input.page_no, size: input.page_size },
-            totals: rule.totals,
-            origin: requestOrigin(request),
+        const job = {
+          kind: 'orders',
+          query: {
+            scope: rule.scope,
+            orderType: input.order_type || null,
+            keyword: input.keyword,
+            days: filterDays(dateFilterOf(input), today(ctx)),
           },
-          acceptedEncoding(request),
+          page: { page: input.page_no, size: input.page_size },
+          totals: rule.totals,
+          origin: requestOrigin(request),
+        } as const
+        const encoding = acceptedEncoding(request)
+        const page = await untilCallerGone(request, (signal) =>
+          reader.read(job, { encoding, signal, lastWrite: caller.lastWrite }),
         )
         return PreparedAnswer.of(page)
       },

@@ -7,6 +7,7 @@ import * as orderSearch from './005_order_search.ts'
 import * as uploadChecks from './006_upload_checks.ts'
 import * as rateLimits from './007_rate_limits.ts'
 import * as service from './008_service.ts'
+import * as sessionWrites from './009_session_writes.ts'
 
 /** Applied in key order; a migration, once released, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_upload_checks': uploadChecks,
   '007_rate_limits': rateLimits,
   '008_service': service,
+  '009_session_writes': sessionWrites,
 }

@@ -24,6 +24,8 @@ export interface SessionTable {
   create_time: number
   /** Sessions expire after 30 days without use. */
   last_used: number
+  /** Position in the primary's log just after the session's last change; null before one. */
+  last_write: string | null
 }
 
 export interface AccountTables {

@@ -1,6 +1,8 @@
 import zlib from 'node:zlib'
+import { sql } from 'kysely'
 import type { CollectionListPage, OrderListPage } from '../../../src/api/types/finance.ts'
 import type { DB } from '../../db/database.ts'
+import { engineOf } from '../../db/dialect.ts'
 import { formatCents } from '../../domain/money.ts'
 import { presentTotals } from '../../domain/order-lists.ts'
 import { hasMore, type PageRequest } from '../../domain/paging.ts'
@@ -55,6 +57,25 @@ export async function answerList<J extends ListJob>(db: DB, job: J): Promise<Ans
     count_arr: { collection_sum: formatCents(totals.order_amount), count: totals.orders },
   }
   return answer as AnswerOf<J>
+}
+
+/** A list read longer than this on PostgreSQL is stopped and answered "busy". */
+export const LIST_STATEMENT_TIMEOUT_MS = 5000
+
+/**
+ * Reads a list in one read transaction, so that the totals and the page come from the same state
+ * of the database. On PostgreSQL in one snapshot, with a time limit set for that transaction
+ * only: a pooler in transaction mode hands the connection on afterwards.
+ */
+export function readList<J extends ListJob>(db: DB, job: J): Promise<AnswerOf<J>> {
+  if (engineOf(db) !== 'postgres') return db.transaction().execute((trx) => answerList(trx, job))
+  return db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .execute(async (trx) => {
+      await sql`SET LOCAL statement_timeout = ${sql.lit(LIST_STATEMENT_TIMEOUT_MS)}`.execute(trx)
+      return answerList(trx, job)
+    })
 }
 
 /** How a list page may travel compressed. */

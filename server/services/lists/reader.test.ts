@@ -80,7 +80,11 @@ it('answers in a thread of its own what the server connection would answer', asy
   await orders()
   // Answering without a thread would fail the test.
   const fallback: ListReader = { read: () => Promise.reject(new Error('no thread answered')) }
-  const reader = new ThreadedReader(databaseFile(ctx.settings), 2, fallback)
+  const reader = new ThreadedReader(
+    databaseFile(ctx.settings),
+    { threads: 2, connections: 1 },
+    fallback,
+  )
   try {
     const jobs: ListJob[] = [
       { kind: 'orders', query: detailQuery(), page: { page: 1, size: 2 }, totals: true, origin },
@@ -152,8 +156,12 @@ it.each([
       origin: 'http://127.0.0.1:8080',
     } as const
     const fallback: ListReader = { read: () => Promise.reject(new Error('no thread answered')) }
-    const reader = new ThreadedReader(databaseFile(ctx.settings), 1, fallback)
-    const answer = await reader.read(job, encoding).finally(() => reader.close())
+    const reader = new ThreadedReader(
+      databaseFile(ctx.settings),
+      { threads: 1, connections: 1 },
+      fallback,
+    )
+    const answer = await reader.read(job, { encoding }).finally(() => reader.close())
     expect(answer.encoded?.encoding).toBe(encoding)
 
     const reply = await app.inject({

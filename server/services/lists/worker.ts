@@ -1,37 +1,92 @@
 // A reader thread: answers list jobs from its own read-only connection to the database file, or
-// from a small pool of its own on PostgreSQL.
+// from a small pool of its own on PostgreSQL, where a job whose caller has gone is cancelled.
 import { parentPort, workerData } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
-import { isDatabaseUnavailable, isPostgresUrl, openPostgres } from '../../db/database.ts'
+import pg from 'pg'
+import { isDatabaseUnavailable, isPostgresUrl, onClient, postgresPool } from '../../db/database.ts'
 import type { Database } from '../../db/schema.ts'
 import { withStatementCache } from '../../db/statement-cache.ts'
-import { answerList, encodeEnvelope, type ListEncoding, type ListJob } from './answers.ts'
+import { encodeEnvelope, readList, type ListEncoding, type ListJob } from './answers.ts'
 
 const { target, poolSize } = workerData as { target: string; poolSize: number }
-const postgres = isPostgresUrl(target)
 
-function openSqlite(file: string): Kysely<Database> {
-  const sqlite = new SQLite(file, { readonly: true, fileMustExist: true })
-  sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-  })
+/** What the server's thread posts: a job, or that the caller of a job has gone. */
+export type ReaderMessage =
+  { id: number; job: ListJob; encoding?: ListEncoding } | { id: number; cancel: true }
+
+/** Runs one job on a connection; `cancel` stops it wherever it is. */
+interface Running {
+  run(job: ListJob): Promise<unknown>
+  cancel(): void
 }
 
-const db = postgres ? openPostgres(target, poolSize) : openSqlite(target)
+function sqliteReader(file: string): () => Running {
+  const sqlite = new SQLite(file, { readonly: true, fileMustExist: true })
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  })
+  // A SQLite read runs to its end once begun; a job not yet begun is not begun.
+  return () => {
+    let cancelled = false
+    return {
+      run: (job) => (cancelled ? Promise.reject(new Error('cancelled')) : readList(db, job)),
+      cancel: () => (cancelled = true),
+    }
+  }
+}
+
+function postgresReader(url: string, size: number): () => Running {
+  const pool = postgresPool(url, size)
+  return () => {
+    let cancelled = false
+    let client: pg.PoolClient | undefined
+    return {
+      async run(job) {
+        client = await pool.connect()
+        try {
+          if (cancelled) throw new Error('cancelled')
+          return await readList(onClient(client), job)
+        } finally {
+          // A cancelled connection goes: a late cancel must not reach the next job on it.
+          client.release(cancelled)
+          client = undefined
+        }
+      },
+      // The query in flight is cancelled by the database; one waiting for a connection gives it
+      // straight back.
+      cancel() {
+        cancelled = true
+        if (client) cancelQuery(url, client)
+      },
+    }
+  }
+}
+
+/** The driver's cancel request, which its types leave out: sent from a fresh client. */
+interface Canceller {
+  cancel(busy: pg.PoolClient, query: unknown): void
+}
+
+/** Asks PostgreSQL, on a connection of its own, to stop the query `client` is running. */
+function cancelQuery(url: string, client: pg.PoolClient) {
+  const canceller = new pg.Client({ connectionString: url }) as unknown as Canceller
+  canceller.cancel(client, (client as unknown as { activeQuery?: unknown }).activeQuery)
+}
+
+const start = isPostgresUrl(target) ? postgresReader(target, poolSize) : sqliteReader(target)
+const running = new Map<number, Running>()
 
 parentPort?.postMessage({ ready: true })
-type Message = { id: number; job: ListJob; encoding?: ListEncoding }
 
-parentPort?.on('message', async ({ id, job, encoding }: Message) => {
+parentPort?.on('message', async (message: ReaderMessage) => {
+  if ('cancel' in message) return running.get(message.id)?.cancel()
+  const { id, job, encoding } = message
+  const work = start()
+  running.set(id, work)
   try {
-    // One read transaction: the totals and the page come from the same state of the database.
-    const transaction = postgres
-      ? db.transaction().setIsolationLevel('repeatable read')
-      : db.transaction()
-    const answer = await transaction.execute((trx) => answerList(trx, job))
-    const json = JSON.stringify(answer)
+    const json = JSON.stringify(await work.run(job))
     // Compressed here, so that the server's own thread does not pay for it.
     const encoded = encoding ? encodeEnvelope(json, encoding) : undefined
     if (encoded) parentPort?.postMessage({ id, encoded })
@@ -42,5 +97,7 @@ parentPort?.on('message', async ({ id, job, encoding }: Message) => {
       error: error instanceof Error ? error.message : String(error),
       unavailable: isDatabaseUnavailable(error),
     })
+  } finally {
+    running.delete(id)
   }
 })
