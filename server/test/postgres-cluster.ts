@@ -194,7 +194,12 @@ async function startPgBouncer(
       'unix_socket_dir =',
       'auth_type = trust',
       `auth_file = ${file('users')}`,
+      // Its console (the `pgbouncer` database) answers SHOW CLIENTS and the like.
+      'admin_users = velmora',
       'pool_mode = transaction',
+      // Server connections taken in turn rather than the last one used first, so that the next
+      // transaction of a client lands elsewhere: session state that leaks shows at once.
+      'server_round_robin = 1',
       'max_client_conn = 2000',
       'default_pool_size = 40',
       `logfile = ${file('log')}`,
