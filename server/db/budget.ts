@@ -29,9 +29,10 @@ const PER_THREAD = 2
 const THREADED_FROM = 4
 
 /**
- * Shares `budget` connections out: about two fifths for the server thread (a tenth of them on
- * the replica), a sixth of the rest for the short-keyword thread, the rest to at most `threads`
- * list reader threads; whatever does not divide evenly goes back to the server thread.
+ * Shares `budget` connections out: about two fifths for the server thread, and with a replica a
+ * tenth more for the server thread there; of the rest a sixth for the short-keyword thread and
+ * the others for at most `threads` list reader threads. What does not divide evenly goes back to
+ * the server thread; too few for threads, and the lists read through its pools.
  */
 export function planConnections(
   budget: number,
@@ -39,19 +40,18 @@ export function planConnections(
 ): ConnectionPlan {
   const total = Math.max(1, Math.floor(budget))
   const replica = options.replica && total >= 2 ? Math.max(1, Math.round(total / 10)) : 0
-  if (total < THREADED_FROM)
-    return { primary: total - replica, replica, lists: noThreads, shortKeywords: noThreads }
-  const own = Math.max(1, Math.round((total * 2) / 5))
-  let readers = total - own
+  const own = total < THREADED_FROM ? total - replica : Math.max(1, Math.round((total * 2) / 5))
+  let readers = total - own - replica
+  // Give whatever is left over to the pool the lists are read from.
+  const withLeft = (left: number) =>
+    replica > 0 ? { primary: own, replica: replica + left } : { primary: own + left, replica }
+  if (readers < 2) return { ...withLeft(readers), lists: noThreads, shortKeywords: noThreads }
   const short = Math.max(1, Math.floor(readers / 6))
   readers -= short
   const listThreads = Math.max(1, Math.min(options.threads, Math.floor(readers / PER_THREAD)))
   const each = Math.floor(readers / listThreads)
-  const left = readers - listThreads * each
-  const primaryOwn = own - replica + (replica > 0 ? 0 : left)
   return {
-    primary: primaryOwn,
-    replica: replica > 0 ? replica + left : 0,
+    ...withLeft(readers - listThreads * each),
     lists: { threads: listThreads, connections: each },
     shortKeywords: { threads: 1, connections: short },
   }
