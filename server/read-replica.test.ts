@@ -90,19 +90,16 @@ describe.skipIf(!testPostgresUrl())('lists read from a streaming replica', () =>
 
     // The replica stops replaying: from now on it shows the database as it was.
     await onReplica('SELECT pg_wal_replay_pause()')
-    let placed = 0
-    try {
-      expect((await post('order/queryRece', { order_id }, taker.token)).code).toBe(1)
-      placed = await makeOrder(ctx)
-      // The taker's own screens show the take at once: read from the primary.
-      expect(ids(await post<OrderListPage>('order/lists', mine, taker.token))).toEqual([order_id])
-      expect(ids(await post<OrderListPage>('order/lists', hall, taker.token))).toEqual([placed])
-      // Anyone else still reads the replica, which has not seen the take or the new order.
-      expect(ids(await post<OrderListPage>('order/lists', hall, other.token))).toEqual([order_id])
-      expect(await post<OrderCount>('order/getOrderCount', {}, other.token)).toEqual(countBefore)
-    } finally {
-      await onReplica('SELECT pg_wal_replay_resume()')
-    }
+    expect((await post('order/queryRece', { order_id }, taker.token)).code).toBe(1)
+    const placed = await makeOrder(ctx)
+    // The taker's own screens show the take at once: read from the primary.
+    expect(ids(await post<OrderListPage>('order/lists', mine, taker.token))).toEqual([order_id])
+    expect(ids(await post<OrderListPage>('order/lists', hall, taker.token))).toEqual([placed])
+    // Anyone else still reads the replica, which has not seen the take or the new order.
+    expect(ids(await post<OrderListPage>('order/lists', hall, other.token))).toEqual([order_id])
+    expect(await post<OrderCount>('order/getOrderCount', {}, other.token)).toEqual(countBefore)
+
+    await onReplica('SELECT pg_wal_replay_resume()')
     await replicated()
     expect(ids(await post<OrderListPage>('order/lists', hall, other.token))).toEqual([placed])
     expect(ids(await post<OrderListPage>('order/lists', mine, taker.token))).toEqual([order_id])
