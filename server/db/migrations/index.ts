@@ -8,6 +8,7 @@ import * as uploadChecks from './006_upload_checks.ts'
 import * as rateLimits from './007_rate_limits.ts'
 import * as service from './008_service.ts'
 import * as sessionWrites from './009_session_writes.ts'
+import * as orderListing from './010_order_listing.ts'
 
 /** Applied in key order; a migration, once released, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_rate_limits': rateLimits,
   '008_service': service,
   '009_session_writes': sessionWrites,
+  '010_order_listing': orderListing,
 }

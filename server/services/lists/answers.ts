@@ -35,8 +35,17 @@ export type AnswerOf<J extends ListJob> = J extends OrderListJob
 
 /** The page asked for, with the counts (and sums, when `money` asks) of the whole list. */
 async function pageOf(db: DB, job: ListJob, money: boolean) {
-  const totals = await listTotals(db, job.query, money)
-  const rows = await listPage(db, job.query, totals.orders, job.page)
+  // PostgreSQL reads the page without the count, so both are asked at once.
+  const [totals, rows] =
+    engineOf(db) === 'postgres'
+      ? await Promise.all([
+          listTotals(db, job.query, money),
+          listPage(db, job.query, null, job.page),
+        ])
+      : await listTotals(db, job.query, money).then(
+          async (totals) =>
+            [totals, await listPage(db, job.query, totals.orders, job.page)] as const,
+        )
   const list = await presentOrderRows(db, rows, (uri) => `${job.origin}/${uri}`)
   return { totals, list, more: hasMore(job.page, totals.orders), count: totals.orders }
 }
