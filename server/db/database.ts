@@ -117,9 +117,10 @@ export class DatabaseUnavailable extends Error {
   override name = 'DatabaseUnavailable'
 }
 
-// PostgreSQL's classes of "connection exception" and "insufficient resources", and the codes it
-// ends connections with on shutdown, crash recovery and start-up.
-const unavailableStates = /^(08|53|57P0[1-3])/
+// PostgreSQL's classes of "connection exception" and "insufficient resources", the codes it ends
+// connections with on shutdown, crash recovery and start-up, and a statement stopped at its time
+// limit (or cancelled for a caller who had gone).
+const unavailableStates = /^(08|53|57014|57P0[1-3])/
 const unavailableSystemCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT'])
 const unavailableMessages =
   /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/

@@ -105,6 +105,10 @@ function filtered(
     const time = column(scope.basis)
     conditions.push(eb(time, '>=', chinaDayStart(days.from)))
     conditions.push(eb(time, '<', chinaDayStart(days.to + 1)))
+  } else if (scope.basis === 'finished_time') {
+    // Said outright, though the stages imply it: an index read newest first then starts at the
+    // newest finished order, not at every order still being worked.
+    conditions.push(eb(column(scope.basis), 'is not', null))
   }
   if (query.keyword !== '') {
     if (table === 'order_listing') conditions.push(holdsKeyword(query.keyword))

@@ -17,6 +17,8 @@ export interface PostgresCluster {
   startReplica(): Promise<PostgresCluster>
   /** A PgBouncer in transaction mode in front of it; stopped with it. */
   startPgBouncer(): Promise<PgBouncer>
+  /** CPU time its processes have used so far, in seconds, those that ended included (Linux). */
+  cpuSeconds(): number
   stop(): void
 }
 
@@ -132,12 +134,57 @@ async function startServer(
       helpers.push(bouncer)
       return bouncer
     },
+    cpuSeconds: () =>
+      processCpuSeconds(
+        Number.parseInt(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8'), 10),
+      ),
     stop() {
-      for (const helper of helpers.reverse()) helper.stop()
-      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+      try {
+        for (const helper of helpers.reverse()) helper.stop()
+      } finally {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+      }
     },
   }
   return cluster
+}
+
+/** The CPU fields of a process's `/proc/<pid>/stat` (user, system, ended children's), in ticks. */
+function cpuTicks(pid: number | string): { parent: number; own: number; ended: number } | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
+    // After the command's name in parentheses, which may hold spaces.
+    const fields = stat
+      .slice(stat.lastIndexOf(')') + 2)
+      .split(' ')
+      .map(Number)
+    return { parent: fields[1], own: fields[11] + fields[12], ended: fields[13] + fields[14] }
+  } catch {
+    return null
+  }
+}
+
+/**
+ * CPU seconds of a server process and its children: those running, and those that ended (which
+ * the server has waited for).
+ */
+function processCpuSeconds(pid: number): number {
+  const server = cpuTicks(pid)
+  if (!server) return 0
+  let ticks = server.own + server.ended
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    const child = cpuTicks(entry)
+    if (child?.parent === pid) ticks += child.own
+  }
+  return ticks / clockTicks()
+}
+
+let ticksPerSecond: number | undefined
+function clockTicks(): number {
+  ticksPerSecond ??=
+    Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100
+  return ticksPerSecond
 }
 
 /** Starts a cluster, or throws saying why none could be started. */
@@ -218,6 +265,8 @@ async function startPgBouncer(
   return {
     url: `postgres://velmora@127.0.0.1:${port}/postgres`,
     stop() {
+      // Gone already when it failed: its log says why.
+      if (!fs.existsSync(file('pid'))) return
       const pid = Number.parseInt(fs.readFileSync(file('pid'), 'utf8'), 10)
       if (Number.isFinite(pid)) process.kill(pid, 'SIGINT')
     },

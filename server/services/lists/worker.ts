@@ -1,9 +1,10 @@
 // A reader thread: answers list jobs from its own read-only connection to the database file, or
 // from a small pool of its own on PostgreSQL, where a job whose caller has gone is cancelled.
+import net from 'node:net'
 import { parentPort, workerData } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import { isDatabaseUnavailable, isPostgresUrl, onClient, postgresPool } from '../../db/database.ts'
 import type { Database } from '../../db/schema.ts'
 import { withStatementCache } from '../../db/statement-cache.ts'
@@ -58,22 +59,41 @@ function postgresReader(url: string, size: number): () => Running {
       // straight back.
       cancel() {
         cancelled = true
-        if (client) cancelQuery(url, client)
+        if (client) cancelQuery(client)
       },
     }
   }
 }
 
-/** The driver's cancel request, which its types leave out: sent from a fresh client. */
-interface Canceller {
-  cancel(busy: pg.PoolClient, query: unknown): void
+/**
+ * Asks the database, on a connection of its own, to stop what `client` is running: the
+ * protocol's cancel request, with the key the server gave that connection (which the driver's
+ * types leave out). PgBouncer passes it on to the server connection in use.
+ */
+function cancelQuery(client: pg.PoolClient) {
+  const { processID, secretKey } = client as unknown as { processID: number; secretKey: number }
+  const socket = client.host.startsWith('/')
+    ? net.connect(`${client.host}/.s.PGSQL.${client.port}`)
+    : net.connect(client.port, client.host)
+  socket.on('error', () => {})
+  // The other side closes the connection once it has passed the request on; closing it first
+  // makes PgBouncer 1.18 stop altogether.
+  socket.setTimeout(CANCEL_WAIT_MS, () => socket.destroy())
+  socket.on('connect', () => {
+    const request = Buffer.alloc(16)
+    request.writeInt32BE(16, 0)
+    request.writeInt32BE(CANCEL_REQUEST_CODE, 4)
+    request.writeInt32BE(processID, 8)
+    request.writeInt32BE(secretKey, 12)
+    socket.write(request)
+  })
 }
 
-/** Asks PostgreSQL, on a connection of its own, to stop the query `client` is running. */
-function cancelQuery(url: string, client: pg.PoolClient) {
-  const canceller = new pg.Client({ connectionString: url }) as unknown as Canceller
-  canceller.cancel(client, (client as unknown as { activeQuery?: unknown }).activeQuery)
-}
+/** How long a cancel request's connection is kept for the other side to close it. */
+const CANCEL_WAIT_MS = 5000
+
+/** The protocol's code of a cancel request. */
+const CANCEL_REQUEST_CODE = 80877102
 
 const start = isPostgresUrl(target) ? postgresReader(target, poolSize) : sqliteReader(target)
 const running = new Map<number, Running>()
