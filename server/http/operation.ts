@@ -3,10 +3,11 @@ import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { hasRole } from '../domain/roles.ts'
-import { AccountStatus, findAccountById } from '../repositories/accounts.ts'
+import { AccountStatus } from '../repositories/accounts.ts'
 import { noteSessionWrite, useSession } from '../repositories/sessions.ts'
 import type { LogPosition } from '../db/replica.ts'
 import { NotSignedIn, refuse } from './errors.ts'
+import { callerMemory } from './callers.ts'
 import { answerOnce, isChanging } from './idempotency.ts'
 import { firstProblem } from './validation.ts'
 import type { Envelope } from '../../src/api/types/common.ts'
@@ -118,26 +119,32 @@ export async function resolveCaller(
 ): Promise<Caller | null> {
   const token = headerToken(request)
   if (!token) return null
+  const memory = callerMemory(ctx)
+  const known = memory.recall(token)
+  if (known) return known
   const session = await useSession(ctx.db, token, nowSeconds(ctx))
-  if (session === null) return null
-  const account = await findAccountById(ctx.db, session.adminId)
-  if (!account || account.status !== AccountStatus.Active) return null
-  return {
-    id: account.id,
-    account: account.account,
-    name: account.name,
-    role_id: account.role_id,
+  if (session === null || session.account.status !== AccountStatus.Active) return null
+  const caller: Caller = {
+    id: session.adminId,
+    account: session.account.account,
+    name: session.account.name,
+    role_id: session.account.role_id,
     token,
     lastWrite: session.lastWrite,
   }
+  memory.remember(caller)
+  return caller
 }
 
 /**
  * With a replica, notes where the caller's change ended in the primary's log, so that the
- * caller's next lists wait for the replica to hold it (or read from the primary).
+ * caller's next lists wait for the replica to hold it (or read from the primary), and has every
+ * process forget what it remembered of the caller.
  */
 async function afterChange<T>(ctx: ServerContext, caller: Caller, answer: T): Promise<T> {
-  if (ctx.replica) await noteSessionWrite(ctx.db, caller.token)
+  if (!ctx.replica) return answer
+  await noteSessionWrite(ctx.db, caller.token)
+  await ctx.push.sessionsChanged([caller.id])
   return answer
 }
 

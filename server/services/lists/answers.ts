@@ -73,18 +73,28 @@ export const LIST_STATEMENT_TIMEOUT_MS = 5000
 
 /**
  * Reads a list in one read transaction, so that the totals and the page come from the same state
- * of the database. On PostgreSQL in one snapshot, with a time limit set for that transaction
- * only: a pooler in transaction mode hands the connection on afterwards.
+ * of the database. On PostgreSQL in one snapshot, opened together with a time limit for that
+ * transaction only (a pooler in transaction mode hands the connection on afterwards) in one round
+ * trip.
  */
 export function readList<J extends ListJob>(db: DB, job: J): Promise<AnswerOf<J>> {
   if (engineOf(db) !== 'postgres') return db.transaction().execute((trx) => answerList(trx, job))
-  return db
-    .transaction()
-    .setIsolationLevel('repeatable read')
-    .execute(async (trx) => {
-      await sql`SET LOCAL statement_timeout = ${sql.lit(LIST_STATEMENT_TIMEOUT_MS)}`.execute(trx)
-      return answerList(trx, job)
-    })
+  return db.connection().execute(async (connection) => {
+    await sql
+      .raw(
+        'START TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY; ' +
+          `SET LOCAL statement_timeout = ${LIST_STATEMENT_TIMEOUT_MS}`,
+      )
+      .execute(connection)
+    try {
+      const answer = await answerList(connection, job)
+      await sql`COMMIT`.execute(connection)
+      return answer
+    } catch (error) {
+      await sql`ROLLBACK`.execute(connection).catch(() => {})
+      throw error
+    }
+  })
 }
 
 /** How a list page may travel compressed. */

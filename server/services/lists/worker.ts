@@ -39,7 +39,8 @@ function sqliteReader(file: string): () => Running {
 }
 
 function postgresReader(url: string, size: number): () => Running {
-  const pool = postgresPool(url, size)
+  // Each job is one transaction, within which the pages's queries asked together go out together.
+  const pool = postgresPool(url, size, { pipeline: true })
   return () => {
     let cancelled = false
     let client: pg.PoolClient | undefined
