@@ -4,8 +4,8 @@ import { engineOf } from '../db/dialect.ts'
 import type { Database } from '../db/schema.ts'
 import type { DayRange, ListScope, ListTotals } from '../domain/order-lists.ts'
 import { chinaDayStart } from '../domain/time.ts'
-import type { OrderRecordRow } from '../domain/order-view.ts'
 import { offsetOf, type PageRequest } from './listing.ts'
+import { recordsWithRelations, type RelatedRecordRow } from './order-relations.ts'
 import { orderRecords } from './orders.ts'
 
 /** One list: which orders, narrowed by a keyword and a span of days. */
@@ -193,7 +193,7 @@ export async function listPage(
   query: ListQuery,
   matches: number | null,
   page: PageRequest,
-): Promise<OrderRecordRow[]> {
+): Promise<RelatedRecordRow[]> {
   const offset = offsetOf(page)
   if (matches !== null && offset >= matches) return []
   const plan: Plan =
@@ -213,11 +213,14 @@ export async function listPage(
     .orderBy(sql.ref(`${table}.id`), 'desc')
     .limit(page.size)
     .offset(offset)
-  return orderRecords(db)
-    .where('orders.id', 'in', ids)
-    .orderBy(`orders.${query.scope.basis}`, 'desc')
-    .orderBy('orders.id', 'desc')
-    .execute()
+  const finish = (records: ReturnType<typeof orderRecords>) =>
+    records
+      .where('orders.id', 'in', ids)
+      .orderBy(`orders.${query.scope.basis}`, 'desc')
+      .orderBy('orders.id', 'desc')
+  // PostgreSQL: what each order shows comes with it, in one round trip.
+  if (engineOf(db) === 'postgres') return recordsWithRelations(db, finish)
+  return finish(orderRecords(db)).execute()
 }
 
 /** What was paid from `from` until before `to` (seconds): both kinds of payment, by payment time. */
