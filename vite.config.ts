@@ -277,10 +277,13 @@ export default defineConfig({
             'server/http/operation.test.ts',
             'server/push/hub.test.ts',
             'server/import-directions.test.ts',
+            'server/db/budget.test.ts',
           ],
           environment: 'node',
-          // Each statement is a round trip here: the demo seed takes seconds, not a fraction.
-          testTimeout: 30_000,
+          // Each statement is a round trip here: the demo seed takes seconds, not a fraction;
+          // through PgBouncer (TEST_PGBOUNCER=1) two of them.
+          testTimeout: process.env.TEST_PGBOUNCER ? 60_000 : 30_000,
+          hookTimeout: 30_000,
           globalSetup: ['server/test/postgres-setup.ts'],
           setupFiles: ['server/test/postgres-skip.ts'],
         },

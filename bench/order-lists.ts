@@ -16,20 +16,19 @@ import { migrations } from '../server/db/migrations/index.ts'
 import { hashPassword } from '../server/domain/password.ts'
 import { formatDate } from '../server/domain/time.ts'
 import { readerThreads } from '../server/services/lists/reader.ts'
-import { startPostgresCluster } from '../server/test/postgres-cluster.ts'
 import { fillBenchDatabase, type BenchData } from './order-data.ts'
 import { busyNote, loadNow } from './frontend.ts'
 import { writeReadmeSection } from './readme.ts'
 
-const ORDERS = 100_000
-const CONNECTIONS = 32
+export const ORDERS = 100_000
+export const CONNECTIONS = 32
 const SECONDS = 5
-const LOAD_THREADS = 3
+export const LOAD_THREADS = 3
 const GOAL_P99_MS = 20
 
-type Variant = 'plain' | 'keyword' | 'date'
+export type Variant = 'plain' | 'keyword' | 'short keyword' | 'date'
 
-interface Case {
+export interface Case {
   kind: SelectType
   /** The status the kind's screen asks for first. */
   status: number
@@ -37,7 +36,7 @@ interface Case {
   as: 'desk' | 'administrator'
 }
 
-const cases: Case[] = [
+export const cases: Case[] = [
   { kind: 'rece', status: 100, as: 'desk' },
   { kind: 'my', status: 10, as: 'desk' },
   { kind: 'exam', status: 11, as: 'administrator' },
@@ -56,7 +55,7 @@ const dateFilters = [
   { start_time: formatDate(today - 89 * 86400), end_time: formatDate(today) },
 ]
 
-interface Figures {
+export interface Figures {
   kind: SelectType
   variant: Variant
   p50: number
@@ -67,6 +66,8 @@ interface Figures {
   /** The machine's load average as the figure was taken. */
   load: string
 }
+
+export type Measured = Omit<Figures, 'kind' | 'variant'>
 
 // Filled before the search indexes and tallies exist, which their migration builds in one go.
 async function migrateToOrders(db: Kysely<unknown>) {
@@ -143,15 +144,32 @@ export async function signIn(url: string, account: string, password: string): Pr
   return reply.data.token
 }
 
+/**
+ * One- and two-character keywords as staff type them: each digit, and the first one or two
+ * characters of customer names found in the data.
+ */
+export function shortKeywords(data: BenchData): string[] {
+  const names = data.keywords.filter((keyword) => /^\p{Script=Han}{2,3}$/u.test(keyword))
+  const starts = names.flatMap((name) => [name.slice(0, 1), name.slice(0, 2)])
+  return [...'0123456789', ...new Set(starts)].slice(0, 40)
+}
+
 /** The bodies one case cycles through. */
-function bodies(item: Case, variant: Variant, data: BenchData): object[] {
+export function bodies(item: Case, variant: Variant, data: BenchData): object[] {
   const base = { select_type: item.kind, status: item.status, page_no: 1, page_size: 10 }
   if (variant === 'keyword') return data.keywords.map((keyword) => ({ ...base, keyword }))
+  if (variant === 'short keyword')
+    return shortKeywords(data).map((keyword) => ({ ...base, keyword }))
   if (variant === 'date') return dateFilters.map((filter) => ({ ...base, ...filter }))
   return [{ ...base, keyword: '' }]
 }
 
-async function measure(url: string, token: string, list: object[]): Promise<Measured> {
+export async function measure(
+  url: string,
+  token: string,
+  list: object[],
+  seconds = SECONDS,
+): Promise<Measured> {
   // Each answer must be a real list, not a refusal that happens to be fast.
   for (const body of list) {
     const response = await fetch(`${url}/adminapi/order/lists`, {
@@ -163,11 +181,11 @@ async function measure(url: string, token: string, list: object[]): Promise<Meas
     if (reply.code !== 1)
       throw new Error(`order/lists refused ${JSON.stringify(body)}: ${reply.msg}`)
   }
-  return load(url, token, list)
+  return load(url, token, list, { seconds })
 }
 
 /** Loads one address with the bodies in turn; answers latency and throughput. */
-async function load(
+export async function load(
   url: string,
   token: string,
   list: object[],
@@ -252,10 +270,8 @@ async function alongside(
   }
 }
 
-type Measured = Omit<Figures, 'kind' | 'variant'>
-
 /** Median, p99, requests/s, goal (when it has one) and load of one measurement, as table cells. */
-function cells(f: Measured, goal = true): string {
+export function cells(f: Measured, goal = true): string {
   const met = f.unfinished || f.p99 >= GOAL_P99_MS ? '**no**' : 'yes'
   const figures = f.unfinished
     ? 'did not finish | did not finish | 0'
@@ -263,18 +279,22 @@ function cells(f: Measured, goal = true): string {
   return `${figures} | ${goal ? met : ''} | ${f.load} |`
 }
 
-function report(figures: Figures[], data: BenchData, engine: Engine, extra: Alongside): string {
-  const rows = figures.map((f) => `| ${f.kind} | ${f.variant} | ${cells(f)}`)
+/** The worst p99 of the rows that finished, and how many did not. */
+export function worstOf(figures: Measured[]): string {
   const finished = figures.filter((f) => !f.unfinished)
-  const worst =
+  return (
     (finished.length ? `${Math.max(...finished.map((f) => f.p99))} ms` : 'none') +
     (finished.length < figures.length
       ? `; ${figures.length - finished.length} of the rows did not finish`
       : '')
+  )
+}
+
+function report(figures: Figures[], data: BenchData, extra: Alongside): string {
+  const rows = figures.map((f) => `| ${f.kind} | ${f.variant} | ${cells(f)}`)
+  const worst = worstOf(figures)
   return [
-    engine === 'sqlite'
-      ? '## Order lists (`order/lists`)'
-      : '## Order lists on PostgreSQL (`order/lists`)',
+    '## Order lists (`order/lists`)',
     '',
     `\`bench/order-lists.ts\` fills a database with ${ORDERS.toLocaleString('en')} orders over two`,
     'years (300 merchants, 20 desk staff), starts the real server on it and loads `order/lists`',
@@ -285,17 +305,9 @@ function report(figures: Figures[], data: BenchData, engine: Engine, extra: Alon
     'phone, order-number tails, merchant names); "date" through the four quick choices of the date',
     'filter and the last 90 days as a range. Pages are 10 orders (about 15 kB of JSON).',
     '',
-    ...(engine === 'sqlite'
-      ? [
-          `The server answers lists from up to ${readerThreads()} reader threads with connections of their`,
-          'own; its own thread, which parses each request, checks the session and writes the reply, is',
-          'what limits the figures.',
-        ]
-      : [
-          'The same data and load, the server with `DATABASE_URL` on a PostgreSQL',
-          `${postgresVersion} cluster on the same machine (a throwaway one, \`fsync\` off); lists are`,
-          `read by up to ${readerThreads()} reader threads with two connections of their own each.`,
-        ]),
+    `The server answers lists from up to ${readerThreads()} reader threads with connections of their`,
+    'own; its own thread, which parses each request, checks the session and writes the reply, is',
+    'what limits the figures.',
     '',
     `Goal: 99th percentile under ${GOAL_P99_MS} ms for every kind. Worst 99th percentile: ${worst}.`,
     "The load column is the machine's load average as that row was measured.",
@@ -324,38 +336,17 @@ function report(figures: Figures[], data: BenchData, engine: Engine, extra: Alon
   ].join('\n')
 }
 
-type Engine = 'sqlite' | 'postgres'
-let postgresVersion = ''
-
-export const orderListsBench = () => listsBench('sqlite')
-export const orderListsPostgresBench = () => listsBench('postgres')
-
-async function listsBench(engine: Engine) {
+export async function orderListsBench() {
   const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-'))
   const password = randomUUID()
   const dataDir = path.join(folder, 'data')
-  const cluster = engine === 'postgres' ? await startPostgresCluster() : undefined
   try {
-    let databaseUrl = ''
-    if (cluster) {
-      const admin = openPostgres(cluster.url, 1)
-      await sql`CREATE DATABASE velmora_bench`.execute(admin)
-      const { rows } = await sql<{ server_version: string }>`SHOW server_version`.execute(admin)
-      postgresVersion = rows[0]?.server_version.split(' ')[0] ?? ''
-      await admin.destroy()
-      databaseUrl = cluster.url.replace(/\/postgres$/, '/velmora_bench')
-    }
     console.log(`filling ${ORDERS} orders…`)
-    const data = await prepare(dataDir, password, databaseUrl || undefined)
+    const data = await prepare(dataDir, password)
     const server = await startPlatformServer({
       host: '127.0.0.1',
       port: await freePort(),
-      env: {
-        DATA_DIR: dataDir,
-        DATABASE_URL: databaseUrl,
-        DEMO_SIMULATOR: '0',
-        LOG_LEVEL: 'warn',
-      },
+      env: { DATA_DIR: dataDir, DEMO_SIMULATOR: '0', LOG_LEVEL: 'warn' },
       logFile: path.join(folder, 'server.log'),
     })
     try {
@@ -373,14 +364,13 @@ async function listsBench(engine: Engine) {
           figures.push({ kind: item.kind, variant, ...result })
         }
       const extra = await alongside(server.url, tokens, data)
-      const text = report(figures, data, engine, extra)
+      const text = report(figures, data, extra)
       console.log(text)
-      await writeReadmeSection(engine === 'sqlite' ? 'order-lists' : 'order-lists-postgres', text)
+      await writeReadmeSection('order-lists', text)
     } finally {
       await server.stop()
     }
   } finally {
-    cluster?.stop()
     await rm(folder, { recursive: true, force: true })
   }
 }

@@ -5,7 +5,8 @@ import { deskBench } from './desk.ts'
 import { frontendBench } from './frontend.ts'
 import { imageScaleBench } from './image-scale.ts'
 import { ledgerExportBench } from './ledger-export.ts'
-import { orderListsBench, orderListsPostgresBench } from './order-lists.ts'
+import { orderListsBench } from './order-lists.ts'
+import { orderListsPostgresBench } from './order-lists-postgres.ts'
 import { rollingRestartBench } from './rolling-restart.ts'
 
 const benches: Record<string, () => Promise<void>> = {

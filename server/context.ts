@@ -1,6 +1,8 @@
 import type SQLite from 'better-sqlite3'
 import type pg from 'pg'
+import type { ThreadShare } from './db/budget.ts'
 import type { DB } from './db/database.ts'
+import type { Replica } from './db/replica.ts'
 import type { PushHub } from './push/hub.ts'
 import type { Settings } from './settings.ts'
 
@@ -10,10 +12,13 @@ export interface ServerContext {
   /** The SQLite handle; absent on PostgreSQL. */
   sqlite?: SQLite.Database
   /**
-   * The PostgreSQL address, for the list reader threads' own connections; absent on SQLite (and
-   * in tests, whose lists read through the server's pool).
+   * PostgreSQL: where the list reader threads read (the replica when there is one) and the
+   * connections the process's budget gives them; absent on SQLite, and in tests whose lists read
+   * through `db`.
    */
-  databaseUrl?: string
+  listReaders?: { url: string; lists: ThreadShare; shortKeywords: ThreadShare }
+  /** The replica that lists and figures read from once it holds the caller's own last write. */
+  replica?: Replica
   /** The PostgreSQL pool's counts, for the metrics; absent on SQLite. */
   pool?: Pick<pg.Pool, 'totalCount' | 'idleCount' | 'waitingCount'>
   settings: Settings

@@ -2,7 +2,7 @@
 // load as an operator would: both processes stay up, every acknowledged write is kept, writes
 // succeed again once the database is back, and a push sent meanwhile still arrives.
 import { randomUUID } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Envelope } from '../src/api/types/common.ts'
 import { migrate, openDatabase, type OpenedDatabase } from './db/database.ts'
 import { makeOrder, signedInStaff } from './test/factories.ts'
@@ -43,10 +43,10 @@ describe.skipIf(!testPostgresUrl())('a database restart under write load', () =>
     const writer = await staff('desk')
     const agent = await staff('agent')
     const order_id = await makeOrder({ db: opened.db, now: Date.now }, { admin_id: agent.id })
-    for (let i = 0; i < 2; i++)
-      processes.push(
-        await startServerProcess({ DATABASE_URL: cluster.url, DATABASE_POOL_SIZE: '4' }),
-      )
+    // Through a PgBouncer of the cluster's own when the run goes through one.
+    const pooled = inject('postgresPooledUrl') ? (await cluster.startPgBouncer()).url : cluster.url
+    const env = { DATABASE_URL: pooled, DATABASE_LISTEN_URL: cluster.url, DATABASE_POOL_SIZE: '4' }
+    for (let i = 0; i < 2; i++) processes.push(await startServerProcess(env))
     const [first, second] = processes.map((server) => server.url)
     const stream = await openStream(second, agent.token)
 

@@ -10,7 +10,14 @@ export interface Settings {
    * processes can share; empty for the SQLite file in `dataDir`.
    */
   databaseUrl: string
-  /** Most connections each process opens to PostgreSQL. */
+  /**
+   * A direct address of the same database (never through a pooler in transaction mode), where
+   * push listens and migrations run; empty: `databaseUrl`.
+   */
+  databaseListenUrl: string
+  /** A streaming replica that lists, figures and ledgers read from; empty: the primary. */
+  databaseReadUrl: string
+  /** Every connection a process opens to PostgreSQL (primary and replica), reader threads included. */
   databasePoolSize: number
   /** Where uploads are kept: the `uploads` folder in `dataDir` unless `url` names a bucket's server. */
   files: {
@@ -93,6 +100,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL ?? '',
+    databaseListenUrl: env.DATABASE_LISTEN_URL ?? '',
+    databaseReadUrl: env.DATABASE_READ_URL ?? '',
     databasePoolSize: integer(env.DATABASE_POOL_SIZE, 10),
     files: {
       url: env.FILES_URL ?? '',

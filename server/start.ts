@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { buildApp } from './app.ts'
 import { nowSeconds, type ServerContext } from './context.ts'
-import { databaseTarget, migrate, openDatabase } from './db/database.ts'
+import { planConnections } from './db/budget.ts'
+import { closeDatabase, databaseTarget, migrateOpened, openDatabase } from './db/database.ts'
 import { runDemoSeedOnce, type DemoSeedOutcome } from './demo/seed/index.ts'
 import { createDemoSimulator } from './demo/simulator.ts'
 import { removeExpiredKeys } from './repositories/idempotent-requests.ts'
@@ -12,6 +13,7 @@ import { pushHubFor } from './push/postgres-relay.ts'
 import { pushSendersFor } from './push/senders.ts'
 import { withVapidKeys } from './push/vapid-keys.ts'
 import { connectPushServices } from './services/push-delivery.ts'
+import { readerThreads } from './services/lists/reader.ts'
 import type { Settings } from './settings.ts'
 
 export interface RunningServer {
@@ -74,19 +76,37 @@ export async function startServer(
   given: Settings,
   logger: FastifyServerOptions['logger'] = false,
 ): Promise<RunningServer> {
-  // A missing bucket is said at once, not at the first upload.
   const { settings, made: vapidKeysMade } = withVapidKeys(given)
+  // A missing bucket is said at once, not at the first upload.
   await checkFileStore(settings)
-  const opened = openDatabase(databaseTarget(settings), { poolSize: settings.databasePoolSize })
+  const readUrl = settings.databaseUrl && settings.databaseReadUrl
+  const plan = planConnections(settings.databasePoolSize, {
+    threads: readerThreads(),
+    replica: Boolean(readUrl),
+  })
+  const opened = openDatabase(databaseTarget(settings), {
+    poolSize: plan.primary,
+    listenUrl: settings.databaseListenUrl,
+    read: readUrl && plan.replica > 0 ? { url: readUrl, poolSize: plan.replica } : undefined,
+  })
   const { db, sqlite } = opened
-  await migrate(db)
+  await migrateOpened(opened)
   const relay: { failed?: (error: unknown) => void } = {}
   const push = pushHubFor(opened, (error) => relay.failed?.(error))
   const ctx: ServerContext = {
     db,
     sqlite,
-    databaseUrl: opened.postgresUrl,
-    pool: opened.pool,
+    ...(opened.postgres
+      ? {
+          pool: opened.postgres.pool,
+          listReaders: {
+            url: opened.replica ? readUrl : opened.postgres.url,
+            lists: plan.lists,
+            shortKeywords: plan.shortKeywords,
+          },
+        }
+      : {}),
+    ...(opened.replica ? { replica: opened.replica } : {}),
     settings,
     push,
     now: Date.now,
@@ -96,7 +116,7 @@ export async function startServer(
   relay.failed = (error) => app.log.error({ err: error }, 'push relay failed')
   if (vapidKeysMade)
     app.log.info('Web Push keys made and kept in the data folder (vapid-keys.json)')
-  if (opened.postgresUrl && !given.push.vapidPublicKey)
+  if (opened.postgres && !given.push.vapidPublicKey)
     app.log.warn(
       'set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY alike on every process sharing the database',
     )
@@ -125,7 +145,7 @@ export async function startServer(
       await app.close()
       await push.close()
       senders.close()
-      await db.destroy()
+      await closeDatabase(opened)
     },
   }
 }

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope } from '../src/api/types/common.ts'
 import type { ServerContext } from './context.ts'
+import { CALLER_MEMORY_MS } from './http/callers.ts'
 import { makeCraftsman, makeOrder, signedInStaff } from './test/factories.ts'
 import { createTestDatabase, testPostgresUrl, type TestDatabase } from './test/harness.ts'
 import { openStream, startServerProcess, type ServerProcess } from './test/server-process.ts'
@@ -14,8 +15,8 @@ let ctx: Pick<ServerContext, 'db' | 'now'>
 let servers: string[]
 
 /** Starts `server/main.ts` in a process of its own on the test database. */
-async function startServer(url: string): Promise<string> {
-  const server = await startServerProcess({ DATABASE_URL: url, DATABASE_POOL_SIZE: '4' })
+async function startServer(): Promise<string> {
+  const server = await startServerProcess({ ...database.env, DATABASE_POOL_SIZE: '4' })
   processes.push(server)
   return server.url
 }
@@ -43,7 +44,7 @@ describe.skipIf(!testPostgresUrl())('two server processes on one PostgreSQL data
     ctx = { db: database.opened.db, now: Date.now }
     // An account before the first start: no demo data.
     await staff('owner', 5)
-    servers = await Promise.all([database.url ?? '', database.url ?? ''].map(startServer))
+    servers = await Promise.all([startServer(), startServer()])
   }, 60_000)
 
   afterAll(async () => {
@@ -128,6 +129,19 @@ describe.skipIf(!testPostgresUrl())('two server processes on one PostgreSQL data
       .where('order_id', '=', order_id)
       .execute()
     expect(stored).toEqual([{ content: '已电话联系' }])
+  })
+
+  it('refuses a session signed out through one process in the other, long before it would forget it', async () => {
+    const desk = await staff('desk-g', 3)
+    const list = { select_type: 'my', status: 100, keyword: '' }
+    // The other process has just read the session, and remembers it.
+    expect((await post(servers[1], 'order/lists', list, desk.token)).code).toBe(1)
+    expect((await post(servers[0], 'account/logout', {}, desk.token)).code).toBe(1)
+    await expect
+      .poll(async () => (await post(servers[1], 'order/lists', list, desk.token)).code, {
+        timeout: CALLER_MEMORY_MS / 2,
+      })
+      .toBe(-1)
   })
 
   it('carries a push sent through one process to a stream held by the other', async () => {

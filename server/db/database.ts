@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.ts'
 import { engineOf, VelmoraPostgresCompiler, type Engine } from './dialect.ts'
+import { Replica } from './replica.ts'
 import { withStatementCache } from './statement-cache.ts'
 import { migrations } from './migrations/index.ts'
 
@@ -15,10 +16,26 @@ export interface OpenedDatabase {
   engine: Engine
   /** The SQLite handle (absent on PostgreSQL): the list reader threads open the same file. */
   sqlite?: SQLite.Database
-  /** The PostgreSQL address (absent on SQLite): push listens on a connection of its own. */
-  postgresUrl?: string
-  /** The PostgreSQL pool (absent on SQLite), whose counts the metrics show. */
-  pool?: pg.Pool
+  /** PostgreSQL's addresses and pool (absent on SQLite). */
+  postgres?: {
+    url: string
+    /** A direct address, never through a pooler: push listens there, migrations run there. */
+    listenUrl: string
+    /** The pool on `url`, whose counts the metrics show. */
+    pool: pg.Pool
+  }
+  /** The streaming replica the lists and figures read from, when there is one. */
+  replica?: Replica
+}
+
+/** How a PostgreSQL database is reached, beside its address. */
+export interface PostgresOptions {
+  /** Connections of the pool on the primary. */
+  poolSize?: number
+  /** Where LISTEN and migrations go; the primary's address when absent. */
+  listenUrl?: string
+  /** A streaming replica, and the connections of the pool on it. */
+  read?: { url: string; poolSize: number }
 }
 
 /** Where the platform's data lives: `DATABASE_URL` when set, else the file inside `DATA_DIR`. */
@@ -47,17 +64,24 @@ class VelmoraPostgresDialect extends PostgresDialect {
 }
 
 /** A request that waits longer than this for a connection is answered "busy". */
-const CONNECT_TIMEOUT_MS = 5000
+export const CONNECT_TIMEOUT_MS = 5000
 
 /**
  * A pool of `poolSize` connections. A connection the server drops (restart, failover) fails only
  * the query on it, and is replaced on next use.
  */
-function postgresPool(url: string, poolSize: number): pg.Pool {
+export function postgresPool(
+  url: string,
+  poolSize: number,
+  options: { pipeline?: boolean } = {},
+): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // Queries asked at once go out at once rather than one answer after another (the driver's
+    // pipeline mode, which its types leave out).
+    ...(options.pipeline ? { pipeline: true } : {}),
   })
   // The pool listens only while a connection is idle; while one is checked out, its error would
   // otherwise be an unhandled 'error' event that ends the process. The query on it fails anyway.
@@ -70,6 +94,26 @@ function onPool(pool: pg.Pool): DB {
   return new Kysely<Database>({ dialect: new VelmoraPostgresDialect({ pool }) })
 }
 
+const onClients = new WeakMap<pg.PoolClient, DB>()
+
+/**
+ * The database through one connection already taken from a pool, which the caller gives back:
+ * a reader that may cancel what runs on it knows which connection that is.
+ */
+export function onClient(client: pg.PoolClient): DB {
+  let db = onClients.get(client)
+  if (!db) {
+    const held = { query: client.query.bind(client), release: () => {} }
+    db = new Kysely<Database>({
+      dialect: new VelmoraPostgresDialect({
+        pool: { connect: async () => held, end: async () => {} },
+      }),
+    })
+    onClients.set(client, db)
+  }
+  return db
+}
+
 /** Opens a PostgreSQL database through a pool of `poolSize` connections. */
 export function openPostgres(url: string, poolSize = 10): DB {
   return onPool(postgresPool(url, poolSize))
@@ -80,9 +124,10 @@ export class DatabaseUnavailable extends Error {
   override name = 'DatabaseUnavailable'
 }
 
-// PostgreSQL's classes of "connection exception" and "insufficient resources", and the codes it
-// ends connections with on shutdown, crash recovery and start-up.
-const unavailableStates = /^(08|53|57P0[1-3])/
+// PostgreSQL's classes of "connection exception" and "insufficient resources", the codes it ends
+// connections with on shutdown, crash recovery and start-up, and a statement stopped at its time
+// limit (or cancelled for a caller who had gone).
+const unavailableStates = /^(08|53|57014|57P0[1-3])/
 const unavailableSystemCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT'])
 const unavailableMessages =
   /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/
@@ -104,10 +149,18 @@ export function isDatabaseUnavailable(error: unknown): boolean {
  * Opens (and creates) the database: a PostgreSQL one for a `postgres://` address, else the SQLite
  * file, or an in-memory one for `:memory:`.
  */
-export function openDatabase(target: string, options: { poolSize?: number } = {}): OpenedDatabase {
+export function openDatabase(target: string, options: PostgresOptions = {}): OpenedDatabase {
   if (isPostgresUrl(target)) {
     const pool = postgresPool(target, options.poolSize ?? 10)
-    return { db: onPool(pool), pool, engine: 'postgres', postgresUrl: target }
+    const listenUrl = options.listenUrl || target
+    const replica =
+      options.read && new Replica(openPostgres(options.read.url, options.read.poolSize))
+    return {
+      db: onPool(pool),
+      engine: 'postgres',
+      postgres: { url: target, listenUrl, pool },
+      ...(replica ? { replica } : {}),
+    }
   }
   if (target !== ':memory:') fs.mkdirSync(path.dirname(target), { recursive: true })
   const sqlite = new SQLite(target)
@@ -120,6 +173,26 @@ export function openDatabase(target: string, options: { poolSize?: number } = {}
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   })
   return { db, engine: 'sqlite', sqlite }
+}
+
+/** Closes the database's pools, the replica's among them. */
+export async function closeDatabase(opened: OpenedDatabase): Promise<void> {
+  await Promise.all([opened.db.destroy(), opened.replica?.db.destroy()])
+}
+
+/**
+ * Brings an opened database up to date. On PostgreSQL over a connection of its own on the
+ * direct address: the migration lock belongs to the session, which a pooler in transaction mode
+ * does not keep from one statement to the next.
+ */
+export async function migrateOpened(opened: OpenedDatabase): Promise<void> {
+  if (!opened.postgres) return migrate(opened.db)
+  const direct = openPostgres(opened.postgres.listenUrl, 1)
+  try {
+    await migrate(direct)
+  } finally {
+    await direct.destroy()
+  }
 }
 
 export async function migrate(db: DB): Promise<void> {

@@ -3,9 +3,11 @@ import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { hasRole } from '../domain/roles.ts'
-import { AccountStatus, findAccountById } from '../repositories/accounts.ts'
-import { useSession } from '../repositories/sessions.ts'
+import { AccountStatus } from '../repositories/accounts.ts'
+import { noteSessionWrite, useSession } from '../repositories/sessions.ts'
+import type { LogPosition } from '../db/replica.ts'
 import { NotSignedIn, refuse } from './errors.ts'
+import { callerMemory } from './callers.ts'
 import { answerOnce, isChanging } from './idempotency.ts'
 import { firstProblem } from './validation.ts'
 import type { Envelope } from '../../src/api/types/common.ts'
@@ -28,6 +30,8 @@ export interface Caller {
   name: string
   role_id: number
   token: string
+  /** Where in the primary's log the caller's session last wrote (PostgreSQL); null before it has. */
+  lastWrite: LogPosition | null
 }
 
 export const API_ROOT = '/adminapi/'
@@ -118,17 +122,33 @@ export async function resolveCaller(
 ): Promise<Caller | null> {
   const token = headerToken(request)
   if (!token) return null
-  const adminId = await useSession(ctx.db, token, nowSeconds(ctx))
-  if (adminId === null) return null
-  const account = await findAccountById(ctx.db, adminId)
-  if (!account || account.status !== AccountStatus.Active) return null
-  return {
-    id: account.id,
-    account: account.account,
-    name: account.name,
-    role_id: account.role_id,
+  const memory = callerMemory(ctx)
+  const known = memory.recall(token)
+  if (known) return known
+  const session = await useSession(ctx.db, token, nowSeconds(ctx))
+  if (session === null || session.account.status !== AccountStatus.Active) return null
+  const caller: Caller = {
+    id: session.adminId,
+    account: session.account.account,
+    name: session.account.name,
+    role_id: session.account.role_id,
     token,
+    lastWrite: session.lastWrite,
   }
+  memory.remember(caller)
+  return caller
+}
+
+/**
+ * With a replica, notes where the caller's change ended in the primary's log, so that the
+ * caller's next lists wait for the replica to hold it (or read from the primary), and has every
+ * process forget what it remembered of the caller.
+ */
+async function afterChange<T>(ctx: ServerContext, caller: Caller, answer: T): Promise<T> {
+  if (!ctx.replica) return answer
+  await noteSessionWrite(ctx.db, caller.token)
+  await ctx.push.sessionsChanged([caller.id])
+  return answer
 }
 
 /** Like `resolveCaller`, but a missing session answers -1. */
@@ -192,7 +212,7 @@ export function operation<P extends SignedInPath, S extends z.ZodType = z.ZodObj
     const caller = await allowedCaller(ctx, request, declared.roles)
     const work = () => envelope(handler(parseInput<S>(declared.input, request), caller, request))
     if (!isChanging(declared.path)) return work()
-    return answerOnce(ctx, caller.id, declared.path, request, work)
+    return afterChange(ctx, caller, await answerOnce(ctx, caller.id, declared.path, request, work))
   })
 }
 
@@ -220,8 +240,10 @@ export function upload<P extends keyof Uploads>(
   register(
     app,
     { method: 'POST', path: declared.path, perAddress: declared.perAddress },
-    async (request) =>
-      envelope(handler(await allowedCaller(ctx, request, declared.roles), request), '上传成功'),
+    async (request) => {
+      const caller = await allowedCaller(ctx, request, declared.roles)
+      return afterChange(ctx, caller, await envelope(handler(caller, request), '上传成功'))
+    },
   )
 }
 

@@ -18,6 +18,10 @@ const terminated = Object.assign(
 const refused = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), {
   code: 'ECONNREFUSED',
 })
+const timedOut = Object.assign(
+  new pg.DatabaseError('canceling statement due to statement timeout', 0, 'error'),
+  { code: '57014' },
+)
 const missingColumn = Object.assign(new pg.DatabaseError('column "x" does not exist', 0, 'error'), {
   code: '42703',
 })
@@ -27,6 +31,7 @@ describe('busy answers', () => {
     ['the database ended the connection', terminated, 503],
     ['the database refused to connect', refused, 503],
     ['no connection free in time', new Error('timeout exceeded when trying to connect'), 503],
+    ['a list stopped at its time limit', timedOut, 503],
     ['a list reader could not reach the database', new DatabaseUnavailable('down'), 503],
     ['a full queue', new ServerBusy('full'), 503],
     ['a fault in a query', missingColumn, 200],

@@ -4,6 +4,7 @@ import fp from 'fastify-plugin'
 import { isDatabaseUnavailable } from '../db/database.ts'
 import { NotSignedIn, Refusal, ServerBusy } from '../http/errors.ts'
 import { API_ROOT } from '../http/operation.ts'
+import { ReadAbandoned } from '../services/lists/reader.ts'
 
 /** Seconds a caller told "busy" is asked to wait before trying again. */
 const RETRY_AFTER_SECONDS = 5
@@ -27,6 +28,8 @@ export default fp(async (app) => {
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof Refusal) return reply.send({ code: 0, msg: error.message, data: [] })
     if (error instanceof NotSignedIn) return reply.send({ code: -1, msg: error.message, data: [] })
+    // Nobody is left to read the answer: nothing to log either.
+    if (error instanceof ReadAbandoned) return plain(reply, 503)
     // Overload is not success: balancers and monitors see 503, the app reads the envelope.
     if (error instanceof ServerBusy || isDatabaseUnavailable(error)) {
       request.log.warn({ err: error, url: request.url }, 'busy')

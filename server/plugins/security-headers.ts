@@ -1,5 +1,6 @@
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import fp from 'fastify-plugin'
+import helmet, { type HelmetOptions } from 'helmet'
 
 const AGREEMENT_ROOT = '/mobile/'
 
@@ -8,7 +9,7 @@ const AGREEMENT_ROOT = '/mobile/'
  * from this server and the previews of pictures being picked (blob: and data:), and is framed by
  * no one. Plain http stays plain: a phone on the local network opens the server by its address.
  */
-const securityHeaders: FastifyHelmetOptions = {
+const securityHeaders: HelmetOptions = {
   contentSecurityPolicy: {
     useDefaults: false,
     directives: {
@@ -34,16 +35,32 @@ const securityHeaders: FastifyHelmetOptions = {
   strictTransportSecurity: false,
 }
 
+/**
+ * The headers helmet sets with these options, worked out once: written anew for every reply,
+ * the policy would be parsed again each time.
+ */
+function headersOf(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const response = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  }
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => {})
+  return headers
+}
+
+const appHeaders = headersOf(securityHeaders)
+// The agreement pages are shown inside the app, in a frame of its own origin.
+const agreementHeaders = {
+  ...appHeaders,
+  'content-security-policy': appHeaders['content-security-policy'].replace(
+    "frame-ancestors 'none'",
+    "frame-ancestors 'self'",
+  ),
+}
+
 export default fp(async (app) => {
-  await app.register(helmet, securityHeaders)
-  // The agreement pages are shown inside the app, in a frame of its own origin.
-  app.addHook('onSend', async (request, reply) => {
-    if (!request.url.startsWith(AGREEMENT_ROOT)) return
-    const policy = reply.getHeader('content-security-policy')
-    if (typeof policy === 'string')
-      reply.header(
-        'content-security-policy',
-        policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'"),
-      )
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(request.url.startsWith(AGREEMENT_ROOT) ? agreementHeaders : appHeaders)
   })
 })

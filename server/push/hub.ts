@@ -14,6 +14,7 @@ export interface PushDevice {
 }
 
 type Observer = (adminId: number, message: PushMessage) => void
+type SessionsListener = (adminIds: number[]) => void
 
 /**
  * Sends a message through the push services (Web Push, the phones'), which reach devices with
@@ -22,12 +23,14 @@ type Observer = (adminId: number, message: PushMessage) => void
 export type PushOutlet = (adminIds: number[], message: PushMessage) => Promise<void>
 
 /**
- * What one process tells the others: a message for their devices of these accounts, or that
- * sessions of these accounts have ended (their streams ask now whether they still stand).
+ * What one process tells the others: a message for their devices of these accounts, that
+ * sessions of these accounts have ended (their streams ask now whether they still stand), or that
+ * they have changed (a change was written: what is remembered of them is stale).
  */
 export type RelayNotice =
   | { kind: 'message'; adminIds: number[]; message: PushMessage }
   | { kind: 'sessionsEnded'; adminIds: number[] }
+  | { kind: 'sessionsChanged'; adminIds: number[] }
 
 /** Carries notices to the other server processes on the same database. */
 export interface PushRelay {
@@ -46,6 +49,7 @@ const HEARTBEAT_MS = 25_000
 export class PushHub {
   private readonly devices = new Map<string, PushDevice>()
   private readonly observers = new Set<Observer>()
+  private readonly sessionListeners = new Set<SessionsListener>()
   private heartbeat: NodeJS.Timeout | undefined
   private outlet: PushOutlet | undefined
   private readonly sending = new Set<Promise<void>>()
@@ -55,9 +59,26 @@ export class PushHub {
   /** Starts hearing the other processes (with a relay; nothing to do without). */
   async start(): Promise<void> {
     await this.relay?.listen((notice) => {
-      if (notice.kind === 'message') void this.deliver(notice.adminIds, notice.message)
-      else void this.recheck(notice.adminIds)
+      if (notice.kind === 'message') return void this.deliver(notice.adminIds, notice.message)
+      this.sessionsTouched(notice.adminIds)
+      if (notice.kind === 'sessionsEnded') void this.recheck(notice.adminIds)
     })
+  }
+
+  /** Told whenever sessions of some accounts end or change, in this process or another. */
+  onSessionsChanged(listener: SessionsListener): () => void {
+    this.sessionListeners.add(listener)
+    return () => this.sessionListeners.delete(listener)
+  }
+
+  /** Tells this process and the others that these accounts' sessions changed. */
+  async sessionsChanged(adminIds: number[]): Promise<void> {
+    this.sessionsTouched(adminIds)
+    await this.publish({ kind: 'sessionsChanged', adminIds })
+  }
+
+  private sessionsTouched(adminIds: number[]): void {
+    for (const listener of this.sessionListeners) listener(adminIds)
   }
 
   /** Open streams here and now. */
@@ -139,6 +160,7 @@ export class PushHub {
   async endSession(adminId: number, token: string): Promise<void> {
     const device = this.devices.get(token)
     if (device) this.drop(device)
+    this.sessionsTouched([adminId])
     await this.publish({ kind: 'sessionsEnded', adminIds: [adminId] })
   }
 
@@ -146,6 +168,7 @@ export class PushHub {
   async endAccount(adminId: number, keepToken?: string): Promise<void> {
     for (const device of [...this.devices.values()])
       if (device.adminId === adminId && device.token !== keepToken) this.drop(device)
+    this.sessionsTouched([adminId])
     await this.publish({ kind: 'sessionsEnded', adminIds: [adminId] })
   }
 

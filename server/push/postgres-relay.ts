@@ -22,10 +22,11 @@ interface Published {
 
 /**
  * Push between server processes through PostgreSQL: each notice is kept in `push_notice` and
- * announced with NOTIFY; each process listens on a connection of its own. A process whose
- * listening connection was lost (a database restart) reads the notices it missed once it listens
- * again, so that nothing sent meanwhile vanishes. A process that was not running misses them, as a
- * phone that is not connected does.
+ * announced with NOTIFY; each process listens on a connection of its own, on the direct address
+ * (a pooler in transaction mode would not keep a LISTEN from one transaction to the next). A
+ * process whose listening connection was lost (a database restart) reads the notices it missed
+ * once it listens again, so that nothing sent meanwhile vanishes. A process that was not running
+ * misses them, as a phone that is not connected does.
  */
 export class PostgresPushRelay implements PushRelay {
   private readonly origin = randomUUID()
@@ -149,6 +150,6 @@ export function pushHubFor(
   opened: OpenedDatabase,
   onError: (error: unknown) => void = () => {},
 ): PushHub {
-  if (!opened.postgresUrl) return new PushHub()
-  return new PushHub(new PostgresPushRelay(opened.postgresUrl, opened.db, onError))
+  if (!opened.postgres) return new PushHub()
+  return new PushHub(new PostgresPushRelay(opened.postgres.listenUrl, opened.db, onError))
 }

@@ -3,9 +3,10 @@ import type { DB } from '../db/database.ts'
 import { engineOf } from '../db/dialect.ts'
 import type { Database } from '../db/schema.ts'
 import type { DayRange, ListScope, ListTotals } from '../domain/order-lists.ts'
-import { chinaDayStart } from '../domain/time.ts'
 import type { OrderRecordRow } from '../domain/order-view.ts'
+import { chinaDayStart } from '../domain/time.ts'
 import { offsetOf, type PageRequest } from './listing.ts'
+import { recordsWithRelations, type RelatedRecordRow } from './order-relations.ts'
 import { orderRecords } from './orders.ts'
 
 /** One list: which orders, narrowed by a keyword and a span of days. */
@@ -28,23 +29,13 @@ function normalised(keyword: string): string {
 }
 
 /**
- * The ids of the orders whose customer name, customer phone, order number or merchant name
- * contains the keyword: by trigram for three characters or more (the full-text index on SQLite,
- * trigram indexes on PostgreSQL), else by the table of one- and two-character pieces.
+ * SQLite: the ids of the orders whose customer name, customer phone, order number or merchant
+ * name contains the keyword: by the trigram full-text index for three characters or more, else by
+ * the table of one- and two-character pieces.
  */
 function keywordIds(db: DB, keyword: string) {
   const text = normalised(keyword)
   const chars = [...text]
-  if (chars.length >= 3 && engineOf(db) === 'postgres') {
-    // Trigram indexes over each lower-cased text; the keyword is matched literally.
-    const pattern = '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-    const like = (column: string) =>
-      sql<SqlBool>`${sql.ref(column)} like lower(${pattern}) escape '\\'`
-    return db
-      .selectFrom('order_search')
-      .select('rowid as id')
-      .where((eb) => eb.or(['consignee', 'mobile', 'order_sn', 'sp_name'].map(like)))
-  }
   if (chars.length >= 3)
     return db
       .selectFrom('order_search')
@@ -61,36 +52,71 @@ function keywordIds(db: DB, keyword: string) {
     .where('gram', '<', after)
 }
 
-type OrderExpressions = ExpressionBuilder<Database, 'orders'>
+/**
+ * PostgreSQL: whether an order's searched texts (one column of `order_listing`, lower-cased)
+ * hold the keyword literally. Three characters or more are found through the trigram index;
+ * fewer make no trigram, and are looked for in the texts of the orders the list reads.
+ */
+function holdsKeyword(keyword: string): Expression<SqlBool> {
+  const texts = sql.ref('order_listing.texts')
+  if ([...keyword].length < 3) return sql<SqlBool>`strpos(${texts}, lower(${keyword})) > 0`
+  const pattern = '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+  return sql<SqlBool>`${texts} like lower(${pattern}) escape '\\'`
+}
+
+/**
+ * Where a list's orders are read: the orders themselves, or on PostgreSQL for a list with a
+ * keyword the narrow `order_listing`, which holds the same columns under the same names.
+ */
+type ListTable = 'orders' | 'order_listing'
+
+function listTable(db: DB, query: ListQuery): ListTable {
+  return query.keyword !== '' && engineOf(db) === 'postgres' ? 'order_listing' : 'orders'
+}
+
+type ListExpressions = ExpressionBuilder<Database, ListTable>
 
 /**
  * How the database finds a list's orders: by the indexes of the list (with a keyword, each order
  * read in list order is checked against its matches), or by looking up each of a keyword's
- * matches, the faster way when they are few.
+ * matches, the faster way when they are few. PostgreSQL's planner chooses between the two itself.
  */
 type Plan = 'list order' | 'keyword matches'
 
-/** The orders of a list. */
-function filtered(db: DB, eb: OrderExpressions, query: ListQuery, plan: Plan): Expression<SqlBool> {
+/** The orders of a list, as conditions on the columns of `table`. */
+function filtered(
+  db: DB,
+  eb: ListExpressions,
+  query: ListQuery,
+  plan: Plan,
+  table: ListTable = 'orders',
+): Expression<SqlBool> {
   const { scope, days } = query
   // A unary plus keeps the database from using the index of a column.
-  const column = (name: `orders.${string}`, indexed = plan === 'list order') =>
-    indexed ? sql.ref(name) : sql`+${sql.ref(name)}`
+  const column = (name: string, indexed = plan === 'list order') =>
+    indexed ? sql.ref(`${table}.${name}`) : sql`+${sql.ref(`${table}.${name}`)}`
   const conditions: Expression<SqlBool>[] = []
-  if (scope.stages) conditions.push(eb(column('orders.stage'), 'in', scope.stages))
+  if (scope.stages) conditions.push(eb(column('stage'), 'in', scope.stages))
   for (const type of [scope.order_type, query.orderType ?? undefined])
-    if (type !== undefined) conditions.push(eb(column('orders.order_type'), '=', type))
+    if (type !== undefined) conditions.push(eb(column('order_type'), '=', type))
   if (scope.examine_status)
-    conditions.push(eb(column('orders.examine_status'), 'in', scope.examine_status))
-  if (scope.taker !== undefined) conditions.push(eb(column('orders.admin_id'), '=', scope.taker))
+    conditions.push(eb(column('examine_status'), 'in', scope.examine_status))
+  if (scope.taker !== undefined) conditions.push(eb(column('admin_id'), '=', scope.taker))
   if (days) {
-    const time = column(`orders.${scope.basis}`)
+    const time = column(scope.basis)
     conditions.push(eb(time, '>=', chinaDayStart(days.from)))
     conditions.push(eb(time, '<', chinaDayStart(days.to + 1)))
+  } else if (scope.basis === 'finished_time') {
+    // Said outright, though the stages imply it: an index read newest first then starts at the
+    // newest finished order, not at every order still being worked.
+    conditions.push(eb(column(scope.basis), 'is not', null))
   }
   if (query.keyword !== '') {
-    const id = column('orders.id', plan === 'keyword matches')
-    conditions.push(eb(id, 'in', keywordIds(db, query.keyword)))
+    if (table === 'order_listing') conditions.push(holdsKeyword(query.keyword))
+    else
+      conditions.push(
+        eb(column('id', plan === 'keyword matches'), 'in', keywordIds(db, query.keyword)),
+      )
   }
   return eb.and(conditions)
 }
@@ -127,13 +153,16 @@ function totalsOf(row: Partial<Record<keyof ListTotals, number | null>> | undefi
 
 /** Totals read from the orders themselves; the sums only when `money` asks for them. */
 async function countedTotals(db: DB, query: ListQuery, money: boolean): Promise<ListTotals> {
+  const table = listTable(db, query)
   const row = await db
-    .selectFrom('orders')
+    .selectFrom(table)
     .select((eb) => [
       eb.fn.countAll<number>().as('orders'),
-      ...(money ? amounts.map((column) => eb.fn.sum<number>(`orders.${column}`).as(column)) : []),
+      ...(money
+        ? amounts.map((column) => eb.fn.sum<number>(sql.ref(`${table}.${column}`)).as(column))
+        : []),
     ])
-    .where((eb) => filtered(db, eb, query, query.keyword ? 'keyword matches' : 'list order'))
+    .where((eb) => filtered(db, eb, query, query.keyword ? 'keyword matches' : 'list order', table))
     .executeTakeFirst()
   return totalsOf(row)
 }
@@ -155,36 +184,49 @@ async function orderCount(db: DB, basis: ListScope['basis']): Promise<number> {
 }
 
 /**
- * A page of a list whose whole size is `matches`, newest first (by the date the list goes by).
- * A keyword's matches are sorted when they are few and picked while reading in list order when
- * they are many: sorting costs about 30 times as much per order as reading past one.
+ * A page of a list, newest first (by the date the list goes by). SQLite is told the list's whole
+ * size (`matches`): a keyword's matches are sorted when they are few and picked while reading in
+ * list order when they are many, since sorting costs about 30 times as much per order as reading
+ * past one. PostgreSQL chooses by itself, so its page is read beside the count (`matches` null).
  */
 export async function listPage(
   db: DB,
   query: ListQuery,
-  matches: number,
+  matches: number | null,
   page: PageRequest,
-): Promise<OrderRecordRow[]> {
+): Promise<RelatedRecordRow[]> {
   const offset = offsetOf(page)
-  if (offset >= matches) return []
+  if (matches !== null && offset >= matches) return []
   const plan = await planOf(db, query, matches, offset + page.size)
-  // The page is chosen from the orders alone, where the indexes read in list order and stop after
-  // the page; the names of merchant and taker are added to those few rows only.
-  const ids = await db
-    .selectFrom('orders')
-    .select('orders.id')
-    .where((eb) => filtered(db, eb, query, plan))
-    .orderBy(`orders.${query.scope.basis}`, 'desc')
-    .orderBy('orders.id', 'desc')
+  // The page is chosen from the orders alone (or the listing), where the indexes read in list
+  // order and stop after the page; the names of merchant and taker are added to those few rows.
+  const table = listTable(db, query)
+  const ids = db
+    .selectFrom(table)
+    .select(sql<number>`${sql.ref(`${table}.id`)}`.as('id'))
+    .where((eb) => filtered(db, eb, query, plan, table))
+    .orderBy(sql.ref(`${table}.${query.scope.basis}`), 'desc')
+    .orderBy(sql.ref(`${table}.id`), 'desc')
     .limit(page.size)
     .offset(offset)
-    .execute()
-  return recordsOf(db, ids)
+  const finish = (records: ReturnType<typeof orderRecords>) =>
+    records
+      .where('orders.id', 'in', ids)
+      .orderBy(`orders.${query.scope.basis}`, 'desc')
+      .orderBy('orders.id', 'desc')
+  // PostgreSQL: what each order shows comes with it, in one round trip.
+  if (engineOf(db) === 'postgres') return recordsWithRelations(db, finish)
+  return finish(orderRecords(db)).execute()
 }
 
-/** How to find `reach` orders of a list of `matches`; see `Plan`. */
-async function planOf(db: DB, query: ListQuery, matches: number, reach: number): Promise<Plan> {
-  if (query.keyword === '') return 'list order'
+/** How to find `reach` orders of a list of `matches` (null: the database chooses); see `Plan`. */
+async function planOf(
+  db: DB,
+  query: ListQuery,
+  matches: number | null,
+  reach: number,
+): Promise<Plan> {
+  if (matches === null || query.keyword === '') return 'list order'
   return matches * matches * 30 > reach * (await orderCount(db, query.scope.basis))
     ? 'list order'
     : 'keyword matches'
@@ -222,20 +264,20 @@ export async function listBatch(
   after: ListCursor | null,
   size: number,
 ): Promise<{ rows: OrderRecordRow[]; next: ListCursor | null }> {
-  const basis = `orders.${query.scope.basis}` as const
-  const plan = await planOf(db, query, matches, size)
+  const table = listTable(db, query)
+  const basis = sql.ref(`${table}.${query.scope.basis}`)
+  const id = sql.ref(`${table}.id`)
+  const plan = await planOf(db, query, engineOf(db) === 'postgres' ? null : matches, size)
   const ids = await db
-    .selectFrom('orders')
-    .select(['orders.id', `${basis} as time`])
-    .where((eb) => filtered(db, eb, query, plan))
+    .selectFrom(table)
+    .select([sql<number>`${id}`.as('id'), sql<number>`${basis}`.as('time')])
+    .where((eb) => filtered(db, eb, query, plan, table))
     // As one comparison of (date, id), which both engines read straight off the list's index.
     .$if(after !== null, (batch) =>
-      batch.where((eb) =>
-        eb(eb.refTuple(basis, 'orders.id'), '<', eb.tuple(after!.time, after!.id)),
-      ),
+      batch.where(sql<SqlBool>`(${basis}, ${id}) < (${after!.time}, ${after!.id})`),
     )
     .orderBy(basis, 'desc')
-    .orderBy('orders.id', 'desc')
+    .orderBy(id, 'desc')
     .limit(size)
     .execute()
   const end = ids.at(-1)

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import type { DB } from '../db/database.ts'
+import type { LogPosition } from '../db/replica.ts'
 
 /** Sessions end after 30 days without use. */
 export const SESSION_IDLE_SECONDS = 30 * 24 * 3600
@@ -33,12 +35,32 @@ export async function createSession(
   return token
 }
 
-/** The account id behind a live token, refreshing its last use; null when unknown or expired. */
-export async function useSession(db: DB, token: string, now: number): Promise<number | null> {
+/** A live session: whose it is, and where in the primary's log it last wrote. */
+export interface LiveSession {
+  adminId: number
+  lastWrite: LogPosition | null
+  /** The account it belongs to, read with it. */
+  account: { account: string; name: string; role_id: number; status: number }
+}
+
+/**
+ * The session behind a live token and its account, in one query, refreshing its last use; null
+ * when unknown or expired.
+ */
+export async function useSession(db: DB, token: string, now: number): Promise<LiveSession | null> {
   const row = await db
     .selectFrom('session')
-    .select(['admin_id', 'last_used'])
-    .where('token', '=', digest(token))
+    .innerJoin('admin', 'admin.id', 'session.admin_id')
+    .select([
+      'session.admin_id',
+      'session.last_used',
+      'session.last_write',
+      'admin.account',
+      'admin.name',
+      'admin.role_id',
+      'admin.status',
+    ])
+    .where('session.token', '=', digest(token))
     .executeTakeFirst()
   if (!row) return null
   if (now - row.last_used > SESSION_IDLE_SECONDS) {
@@ -52,7 +74,23 @@ export async function useSession(db: DB, token: string, now: number): Promise<nu
       .where('token', '=', digest(token))
       .execute()
   }
-  return row.admin_id
+  const { admin_id, last_write, account, name, role_id, status } = row
+  return { adminId: admin_id, lastWrite: last_write, account: { account, name, role_id, status } }
+}
+
+/**
+ * Notes that the session has just changed something on the primary (PostgreSQL): the position
+ * is taken after the change was committed, so a replica that has replayed it holds the change.
+ * Answers the position.
+ */
+export async function noteSessionWrite(db: DB, token: string): Promise<LogPosition | null> {
+  const row = await db
+    .updateTable('session')
+    .set({ last_write: sql<string>`pg_current_wal_insert_lsn()::text` })
+    .where('token', '=', digest(token))
+    .returning('last_write')
+    .executeTakeFirst()
+  return row?.last_write ?? null
 }
 
 /** Whether a token still has a live session, without counting this as use. */

@@ -5,6 +5,7 @@ import { filterDays } from '../domain/order-lists.ts'
 import { may } from '../domain/roles.ts'
 import { requestOrigin } from '../http/addresses.ts'
 import { dateFilterFields, dateFilterOf, keywordField, pageFields, today } from '../http/fields.ts'
+import { untilCallerGone } from '../http/caller-gone.ts'
 import { operation, PreparedAnswer } from '../http/operation.ts'
 import { acceptedEncoding, withPreparedReplies } from '../http/prepared-replies.ts'
 import { listReader } from '../services/lists/reader.ts'
@@ -24,11 +25,17 @@ export function collectionQuery(
 }
 
 export function financeRoutes(app: FastifyInstance, ctx: ServerContext) {
-  operation(app, ctx, { method: 'GET', path: 'order/getOrderCount', roles: may.administer }, () =>
-    orderCount(ctx, today(ctx)),
+  operation(
+    app,
+    ctx,
+    { method: 'GET', path: 'order/getOrderCount', roles: may.administer },
+    (_input, caller) => orderCount(ctx, caller.lastWrite, today(ctx)),
   )
-  operation(app, ctx, { method: 'POST', path: 'order/trend', roles: may.administer }, () =>
-    orderTrend(ctx, today(ctx)),
+  operation(
+    app,
+    ctx,
+    { method: 'POST', path: 'order/trend', roles: may.administer },
+    (_input, caller) => orderTrend(ctx, caller.lastWrite, today(ctx)),
   )
 
   const reader = listReader(ctx, (close) => app.addHook('onClose', close))
@@ -43,15 +50,16 @@ export function financeRoutes(app: FastifyInstance, ctx: ServerContext) {
         roles: may.administer,
       },
       async (input, caller, request) => {
-        const page = await reader.read(
-          {
-            kind: 'collection',
-            query: collectionQuery(ctx, input),
-            page: { page: input.page_no, size: input.page_size },
-            origin: requestOrigin(request),
-            viewerRole: caller.role_id,
-          },
-          acceptedEncoding(request),
+        const job = {
+          kind: 'collection',
+          query: collectionQuery(ctx, input),
+          page: { page: input.page_no, size: input.page_size },
+          origin: requestOrigin(request),
+          viewerRole: caller.role_id,
+        } as const
+        const encoding = acceptedEncoding(request)
+        const page = await untilCallerGone(request, (signal) =>
+          reader.read(job, { encoding, signal, lastWrite: caller.lastWrite }),
         )
         return PreparedAnswer.of(page)
       },

@@ -406,6 +406,16 @@ describe('totals of a whole list', () => {
       { select_type: 'detail', status: 100, keyword: '周' },
       (r) => r.consignee.startsWith('周'),
     ],
+    [
+      'settled with a keyword, after their later changes',
+      { select_type: 'settle', status: 8, keyword: '周' },
+      (r) => r.order_status === 8 && r.consignee.startsWith('周'),
+    ],
+    [
+      'detail with a longer keyword, after a changed wage',
+      { select_type: 'detail', status: 100, keyword: '吴11号' },
+      (r) => r.consignee === '吴11号',
+    ],
     ['settle, all', { select_type: 'settle', status: 100 }, (r) => [6, 8].includes(r.order_status)],
     [
       'settle in a week of finished dates',

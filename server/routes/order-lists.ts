@@ -15,6 +15,7 @@ import {
   pageFields,
   today,
 } from '../http/fields.ts'
+import { untilCallerGone } from '../http/caller-gone.ts'
 import { operation, PreparedAnswer, type Caller } from '../http/operation.ts'
 import { acceptedEncoding, withPreparedReplies } from '../http/prepared-replies.ts'
 import { wire } from '../http/validation.ts'
@@ -63,16 +64,17 @@ export function orderListRoutes(app: FastifyInstance, ctx: ServerContext) {
       { method: 'POST', path: 'order/lists', input: listInput },
       async (input, caller, request) => {
         const { query, totals } = orderListQuery(ctx, input.select_type, input, caller)
-        const page = await reader.read(
-          {
-            kind: 'orders',
-            query,
-            page: { page: input.page_no, size: input.page_size },
-            totals,
-            origin: requestOrigin(request),
-            viewerRole: caller.role_id,
-          },
-          acceptedEncoding(request),
+        const job = {
+          kind: 'orders',
+          query,
+          page: { page: input.page_no, size: input.page_size },
+          totals,
+          origin: requestOrigin(request),
+          viewerRole: caller.role_id,
+        } as const
+        const encoding = acceptedEncoding(request)
+        const page = await untilCallerGone(request, (signal) =>
+          reader.read(job, { encoding, signal, lastWrite: caller.lastWrite }),
         )
         return PreparedAnswer.of(page)
       },

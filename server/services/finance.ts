@@ -2,6 +2,8 @@
 import type { OrderCount } from '../../src/api/types/finance.ts'
 import type { OrderTrend } from '../../src/api/types/trend.ts'
 import type { ServerContext } from '../context.ts'
+import type { DB } from '../db/database.ts'
+import type { LogPosition } from '../db/replica.ts'
 import { formatCents } from '../domain/money.ts'
 import { collectionScope, type DayRange } from '../domain/order-lists.ts'
 import { listTotals, paidBetween, type ListQuery } from '../repositories/order-lists.ts'
@@ -16,12 +18,28 @@ export const placedOn = (days: DayRange | null, keyword = ''): ListQuery => ({
   days,
 })
 
+/**
+ * Where the figures of a caller whose session last wrote at `lastWrite` are read: the replica
+ * once it holds that write, else the primary.
+ */
+export async function figuresFrom(
+  ctx: Pick<ServerContext, 'db' | 'replica'>,
+  lastWrite: LogPosition | null,
+): Promise<DB> {
+  return ctx.replica && (await ctx.replica.holds(lastWrite)) ? ctx.replica.db : ctx.db
+}
+
 /** The overview as of `day`, a China calendar day number. */
-export async function orderCount(ctx: ServerContext, day: number): Promise<OrderCount> {
+export async function orderCount(
+  ctx: ServerContext,
+  lastWrite: LogPosition | null,
+  day: number,
+): Promise<OrderCount> {
+  const db = await figuresFrom(ctx, lastWrite)
   const [todays, months, paid] = await Promise.all([
-    listTotals(ctx.db, placedOn({ from: day, to: day }), true),
-    listTotals(ctx.db, placedOn({ from: monthStart(day), to: day }), true),
-    paidBetween(ctx.db, chinaDayStart(day), chinaDayStart(day + 1)),
+    listTotals(db, placedOn({ from: day, to: day }), true),
+    listTotals(db, placedOn({ from: monthStart(day), to: day }), true),
+    paidBetween(db, chinaDayStart(day), chinaDayStart(day + 1)),
   ])
   return {
     today_order: todays.orders,
@@ -36,9 +54,14 @@ export async function orderCount(ctx: ServerContext, day: number): Promise<Order
 export const TREND_DAYS = 30
 
 /** The overview's chart: the day figures of `orderCount`, day by day up to `day`. */
-export async function orderTrend(ctx: ServerContext, day: number): Promise<OrderTrend> {
+export async function orderTrend(
+  ctx: ServerContext,
+  lastWrite: LogPosition | null,
+  day: number,
+): Promise<OrderTrend> {
+  const db = await figuresFrom(ctx, lastWrite)
   const days = { from: day - TREND_DAYS + 1, to: day }
-  const [placed, paid] = await Promise.all([placedPerDay(ctx.db, days), paidPerDay(ctx.db, days)])
+  const [placed, paid] = await Promise.all([placedPerDay(db, days), paidPerDay(db, days)])
   return Array.from({ length: TREND_DAYS }, (_, n) => {
     const at = days.from + n
     return {

@@ -9,34 +9,27 @@ import type {
 import type { DB } from '../db/database.ts'
 import { formatCraftsmanPrices } from '../domain/craftsmen.ts'
 import { OrderStatus } from '../domain/order-rules.ts'
-import {
-  noRelations,
-  presentDetail,
-  presentOrder,
-  type AddressOf,
-  type OrderRecordRow,
-} from '../domain/order-view.ts'
+import { noRelations, presentDetail, presentOrder, type AddressOf } from '../domain/order-view.ts'
 import { refuse } from '../domain/refusal.ts'
 import { formatDateTime } from '../domain/time.ts'
 import { listDispatchableCraftsmen } from '../repositories/craftsman-chooser.ts'
 import { listOrderMessages } from '../repositories/order-messages.ts'
-import { loadOrderRelations } from '../repositories/order-relations.ts'
+import { loadOrderRelations, type RelatedRecordRow } from '../repositories/order-relations.ts'
 import { listTrack } from '../repositories/order-track.ts'
 import { findOrderRecord } from '../repositories/orders.ts'
 
 /** The list records of a page of order rows, in the rows' order. */
 export async function presentOrderRows(
   db: DB,
-  rows: OrderRecordRow[],
+  rows: RelatedRecordRow[],
   address: AddressOf,
   viewerRole: number,
 ): Promise<OrderInfo[]> {
-  const relations = await loadOrderRelations(
-    db,
-    rows.map((row) => row.id),
-  )
+  // Rows read with what hangs off them need nothing more.
+  const unrelated = rows.filter((row) => !row.relations).map((row) => row.id)
+  const relations = await loadOrderRelations(db, unrelated)
   return rows.map((row) =>
-    presentOrder(row, relations.get(row.id) ?? noRelations(), address, viewerRole),
+    presentOrder(row, row.relations ?? relations.get(row.id) ?? noRelations(), address, viewerRole),
   )
 }
 

@@ -63,8 +63,10 @@ function passwordHash(password: string): Promise<string> {
 /** A database of its own for one test, and how to throw it away. */
 export interface TestDatabase {
   opened: OpenedDatabase
-  /** Where it lives on PostgreSQL; null on SQLite. */
+  /** Where it lives on PostgreSQL (through PgBouncer when the run has one); null on SQLite. */
   url: string | null
+  /** The settings a server process takes to work on it (empty on SQLite). */
+  env: Record<string, string>
   close(): Promise<void>
 }
 
@@ -92,16 +94,19 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   if (!server) {
     const opened = openDatabase(':memory:')
     await migrate(opened.db)
-    return { opened, url: null, close: () => opened.db.destroy() }
+    return { opened, url: null, env: {}, close: () => opened.db.destroy() }
   }
   const name = `velmora_test_${randomBytes(6).toString('hex')}`
   await onPostgres(server, (client) => client.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`))
-  const url = databaseUrl(server, name)
-  const opened = openDatabase(url, { poolSize: 4 })
+  const listenUrl = databaseUrl(server, name)
+  const pooled = inject('postgresPooledUrl')
+  const url = pooled ? databaseUrl(pooled, name) : listenUrl
+  const opened = openDatabase(url, { poolSize: 4, listenUrl })
   let closed = false
   return {
     opened,
     url,
+    env: { DATABASE_URL: url, DATABASE_LISTEN_URL: listenUrl },
     async close() {
       if (closed) return
       closed = true

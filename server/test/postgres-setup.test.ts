@@ -24,7 +24,7 @@ describe('a PostgreSQL that cannot be started', () => {
     if (fails) await expect(run).rejects.toThrow('no PostgreSQL programs found')
     else {
       await run
-      expect(provided).toEqual({ postgresUrl: '' })
+      expect(provided).toEqual({ postgresUrl: '', postgresPooledUrl: '' })
     }
   })
 })

@@ -9,6 +9,8 @@ import * as rateLimits from './007_rate_limits.ts'
 import * as service from './008_service.ts'
 import * as abuseLimits from './009_abuse_limits.ts'
 import * as pushSubscriptions from './011_push_subscriptions.ts'
+import * as sessionWrites from './012_session_writes.ts'
+import * as orderListing from './013_order_listing.ts'
 
 /** Applied in key order; a migration, once released, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +24,6 @@ export const migrations: Record<string, Migration> = {
   '008_service': service,
   '009_abuse_limits': abuseLimits,
   '011_push_subscriptions': pushSubscriptions,
+  '012_session_writes': sessionWrites,
+  '013_order_listing': orderListing,
 }

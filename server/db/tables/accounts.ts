@@ -24,6 +24,8 @@ export interface SessionTable {
   create_time: number
   /** Sessions expire after 30 days without use. */
   last_used: number
+  /** Position in the primary's log just after the session's last change; null before one. */
+  last_write: string | null
 }
 
 /** A phone that signed in to the account: only a digest of its token is kept. */

@@ -33,7 +33,7 @@ export interface OrderTallyTable extends OrderTallyTotalTable {
   day: number
 }
 
-/** Trigram index of the texts a keyword is looked up in; `rowid` is the order id. */
+/** SQLite: trigram index of the texts a keyword is looked up in; `rowid` is the order id. */
 export interface OrderSearchTable {
   rowid: number
   consignee: string
@@ -42,10 +42,30 @@ export interface OrderSearchTable {
   sp_name: string
 }
 
-/** Every one- and two-character piece of an order's searched texts, lower-cased. */
+/** SQLite: every one- and two-character piece of an order's searched texts, lower-cased. */
 export interface OrderGramTable {
   gram: string
   order_id: number
+}
+
+/**
+ * PostgreSQL: per order what the lists filter, order and total on (copied from `orders` under the
+ * same names by triggers), and its searched texts lower-cased, one to a line, under one trigram
+ * index; the keyword lists read this instead of the orders.
+ */
+export interface OrderListingTable {
+  id: number
+  stage: number
+  order_type: number
+  examine_status: number
+  admin_id: number | null
+  create_time: number
+  finished_time: number | null
+  total_amount: number
+  diff_price: number
+  order_amount: number
+  user_price: number
+  texts: string
 }
 
 export interface OrderSearchTables {
@@ -55,4 +75,5 @@ export interface OrderSearchTables {
   order_search: OrderSearchTable
   order_gram: OrderGramTable
   gram_position: { n: number }
+  order_listing: OrderListingTable
 }

@@ -1,6 +1,8 @@
 import zlib from 'node:zlib'
+import { sql } from 'kysely'
 import type { CollectionListPage, OrderListPage } from '../../../src/api/types/finance.ts'
 import type { DB } from '../../db/database.ts'
+import { engineOf } from '../../db/dialect.ts'
 import { presentCollectionTotals, presentTotals } from '../../domain/order-lists.ts'
 import { hasMore, type PageRequest } from '../../domain/paging.ts'
 import { listPage, listTotals, type ListQuery } from '../../repositories/order-lists.ts'
@@ -35,10 +37,18 @@ export type AnswerOf<J extends ListJob> = J extends OrderListJob
 
 /** The page asked for, with the counts (and sums, when `money` asks) of the whole list. */
 async function pageOf(db: DB, job: ListJob, money: boolean) {
-  const totals = await listTotals(db, job.query, money)
-  const rows = await listPage(db, job.query, totals.orders, job.page)
-  const address = (uri: string) => `${job.origin}/${uri}`
-  const list = await presentOrderRows(db, rows, address, job.viewerRole)
+  // PostgreSQL reads the page without the count, so both are asked at once.
+  const [totals, rows] =
+    engineOf(db) === 'postgres'
+      ? await Promise.all([
+          listTotals(db, job.query, money),
+          listPage(db, job.query, null, job.page),
+        ])
+      : await listTotals(db, job.query, money).then(
+          async (totals) =>
+            [totals, await listPage(db, job.query, totals.orders, job.page)] as const,
+        )
+  const list = await presentOrderRows(db, rows, (uri) => `${job.origin}/${uri}`, job.viewerRole)
   return { totals, list, more: hasMore(job.page, totals.orders), count: totals.orders }
 }
 
@@ -58,6 +68,35 @@ export async function answerList<J extends ListJob>(db: DB, job: J): Promise<Ans
     count_arr: presentCollectionTotals(totals),
   }
   return answer as AnswerOf<J>
+}
+
+/** A list read longer than this on PostgreSQL is stopped and answered "busy". */
+export const LIST_STATEMENT_TIMEOUT_MS = 5000
+
+/**
+ * Reads a list in one read transaction, so that the totals and the page come from the same state
+ * of the database. On PostgreSQL in one snapshot, opened together with a time limit for that
+ * transaction only (a pooler in transaction mode hands the connection on afterwards) in one round
+ * trip.
+ */
+export function readList<J extends ListJob>(db: DB, job: J): Promise<AnswerOf<J>> {
+  if (engineOf(db) !== 'postgres') return db.transaction().execute((trx) => answerList(trx, job))
+  return db.connection().execute(async (connection) => {
+    await sql
+      .raw(
+        'START TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY; ' +
+          `SET LOCAL statement_timeout = ${LIST_STATEMENT_TIMEOUT_MS}`,
+      )
+      .execute(connection)
+    try {
+      const answer = await answerList(connection, job)
+      await sql`COMMIT`.execute(connection)
+      return answer
+    } catch (error) {
+      await sql`ROLLBACK`.execute(connection).catch(() => {})
+      throw error
+    }
+  })
 }
 
 /** How a list page may travel compressed. */

@@ -15,7 +15,7 @@ import { loadSettings } from '../../settings.ts'
 import { makeCraftsman, makeOrder } from '../../test/factories.ts'
 import type { ListQuery } from '../../repositories/order-lists.ts'
 import { answerList, type ListJob } from './answers.ts'
-import { KeywordSplitReader, ThreadedReader, type ListReader } from './reader.ts'
+import { KeywordSplitReader, ReadAbandoned, ThreadedReader, type ListReader } from './reader.ts'
 
 // A test that starts reader threads waits for them to load the TypeScript loader and the list
 // code afresh: about a second on a quiet machine, more than the default 5 s on a busy one.
@@ -80,7 +80,11 @@ it('answers in a thread of its own what the server connection would answer', asy
   await orders()
   // Answering without a thread would fail the test.
   const fallback: ListReader = { read: () => Promise.reject(new Error('no thread answered')) }
-  const reader = new ThreadedReader(databaseFile(ctx.settings), 2, fallback)
+  const reader = new ThreadedReader(
+    databaseFile(ctx.settings),
+    { threads: 2, connections: 1 },
+    fallback,
+  )
   try {
     const jobs: ListJob[] = [
       {
@@ -103,6 +107,39 @@ it('answers in a thread of its own what the server connection would answer', asy
       const answer = await reader.read(job)
       expect(JSON.parse(answer.json)).toEqual(await answerList(ctx.db, job))
     }
+  } finally {
+    await reader.close()
+  }
+})
+
+it('drops unread a waiting list whose caller has gone, and reads the others', async () => {
+  await orders()
+  const fallback: ListReader = { read: () => Promise.reject(new Error('no thread answered')) }
+  const reader = new ThreadedReader(
+    databaseFile(ctx.settings),
+    { threads: 1, connections: 1 },
+    fallback,
+  )
+  try {
+    const job: ListJob = {
+      kind: 'collection',
+      query: detailQuery(),
+      page: { page: 1, size: 2 },
+      origin,
+      viewerRole: 0,
+    }
+    // One thread takes two jobs at a time: the third and fourth wait their turn.
+    const gone = new AbortController()
+    const reads = [1, 2, 3, 4].map((n) =>
+      reader.read(job, n === 3 ? { signal: gone.signal } : {}).then(
+        () => 'read',
+        (error: unknown) => (error instanceof ReadAbandoned ? 'dropped' : String(error)),
+      ),
+    )
+    expect(reader.queued()).toBe(4)
+    gone.abort()
+    expect(reader.queued()).toBe(3)
+    expect(await Promise.all(reads)).toEqual(['read', 'read', 'dropped', 'read'])
   } finally {
     await reader.close()
   }
@@ -167,8 +204,12 @@ it.each([
       viewerRole: 0,
     } as const
     const fallback: ListReader = { read: () => Promise.reject(new Error('no thread answered')) }
-    const reader = new ThreadedReader(databaseFile(ctx.settings), 1, fallback)
-    const answer = await reader.read(job, encoding).finally(() => reader.close())
+    const reader = new ThreadedReader(
+      databaseFile(ctx.settings),
+      { threads: 1, connections: 1 },
+      fallback,
+    )
+    const answer = await reader.read(job, { encoding }).finally(() => reader.close())
     expect(answer.encoded?.encoding).toBe(encoding)
 
     const reply = await app.inject({

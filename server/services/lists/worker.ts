@@ -1,37 +1,113 @@
 // A reader thread: answers list jobs from its own read-only connection to the database file, or
-// from a small pool of its own on PostgreSQL.
+// from a small pool of its own on PostgreSQL, where a job whose caller has gone is cancelled.
+import net from 'node:net'
 import { parentPort, workerData } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
-import { isDatabaseUnavailable, isPostgresUrl, openPostgres } from '../../db/database.ts'
+import type pg from 'pg'
+import { isDatabaseUnavailable, isPostgresUrl, onClient, postgresPool } from '../../db/database.ts'
 import type { Database } from '../../db/schema.ts'
 import { withStatementCache } from '../../db/statement-cache.ts'
-import { answerList, encodeEnvelope, type ListEncoding, type ListJob } from './answers.ts'
+import { encodeEnvelope, readList, type ListEncoding, type ListJob } from './answers.ts'
 
 const { target, poolSize } = workerData as { target: string; poolSize: number }
-const postgres = isPostgresUrl(target)
 
-function openSqlite(file: string): Kysely<Database> {
+/** What the server's thread posts: a job, or that the caller of a job has gone. */
+export type ReaderMessage =
+  { id: number; job: ListJob; encoding?: ListEncoding } | { id: number; cancel: true }
+
+/** Runs one job on a connection; `cancel` stops it wherever it is. */
+interface Running {
+  run(job: ListJob): Promise<unknown>
+  cancel(): void
+}
+
+function sqliteReader(file: string): () => Running {
   const sqlite = new SQLite(file, { readonly: true, fileMustExist: true })
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  })
+  // A SQLite read runs to its end once begun; a job not yet begun is not begun.
+  return () => {
+    let cancelled = false
+    return {
+      run: (job) => (cancelled ? Promise.reject(new Error('cancelled')) : readList(db, job)),
+      cancel: () => (cancelled = true),
+    }
+  }
+}
+
+function postgresReader(url: string, size: number): () => Running {
+  // Each job is one transaction, within which the pages's queries asked together go out together.
+  const pool = postgresPool(url, size, { pipeline: true })
+  return () => {
+    let cancelled = false
+    let client: pg.PoolClient | undefined
+    return {
+      async run(job) {
+        client = await pool.connect()
+        try {
+          if (cancelled) throw new Error('cancelled')
+          return await readList(onClient(client), job)
+        } finally {
+          // A cancelled connection goes: a late cancel must not reach the next job on it.
+          client.release(cancelled)
+          client = undefined
+        }
+      },
+      // The query in flight is cancelled by the database; one waiting for a connection gives it
+      // straight back.
+      cancel() {
+        cancelled = true
+        if (client) cancelQuery(client)
+      },
+    }
+  }
+}
+
+/**
+ * Asks the database, on a connection of its own, to stop what `client` is running: the
+ * protocol's cancel request, with the key the server gave that connection (which the driver's
+ * types leave out). PgBouncer passes it on to the server connection in use.
+ */
+function cancelQuery(client: pg.PoolClient) {
+  const { processID, secretKey } = client as unknown as { processID: number; secretKey: number }
+  const socket = client.host.startsWith('/')
+    ? net.connect(`${client.host}/.s.PGSQL.${client.port}`)
+    : net.connect(client.port, client.host)
+  socket.on('error', () => {})
+  // The other side closes the connection once it has passed the request on; closing it first
+  // makes PgBouncer 1.18 stop altogether.
+  socket.setTimeout(CANCEL_WAIT_MS, () => socket.destroy())
+  socket.on('connect', () => {
+    const request = Buffer.alloc(16)
+    request.writeInt32BE(16, 0)
+    request.writeInt32BE(CANCEL_REQUEST_CODE, 4)
+    request.writeInt32BE(processID, 8)
+    request.writeInt32BE(secretKey, 12)
+    socket.write(request)
   })
 }
 
-const db = postgres ? openPostgres(target, poolSize) : openSqlite(target)
+/** How long a cancel request's connection is kept for the other side to close it. */
+const CANCEL_WAIT_MS = 5000
+
+/** The protocol's code of a cancel request. */
+const CANCEL_REQUEST_CODE = 80877102
+
+const start = isPostgresUrl(target) ? postgresReader(target, poolSize) : sqliteReader(target)
+const running = new Map<number, Running>()
 
 parentPort?.postMessage({ ready: true })
-type Message = { id: number; job: ListJob; encoding?: ListEncoding }
 
-parentPort?.on('message', async ({ id, job, encoding }: Message) => {
+parentPort?.on('message', async (message: ReaderMessage) => {
+  if ('cancel' in message) return running.get(message.id)?.cancel()
+  const { id, job, encoding } = message
+  const work = start()
+  running.set(id, work)
   try {
-    // One read transaction: the totals and the page come from the same state of the database.
-    const transaction = postgres
-      ? db.transaction().setIsolationLevel('repeatable read')
-      : db.transaction()
-    const answer = await transaction.execute((trx) => answerList(trx, job))
-    const json = JSON.stringify(answer)
+    const json = JSON.stringify(await work.run(job))
     // Compressed here, so that the server's own thread does not pay for it.
     const encoded = encoding ? encodeEnvelope(json, encoding) : undefined
     if (encoded) parentPort?.postMessage({ id, encoded })
@@ -42,5 +118,7 @@ parentPort?.on('message', async ({ id, job, encoding }: Message) => {
       error: error instanceof Error ? error.message : String(error),
       unavailable: isDatabaseUnavailable(error),
     })
+  } finally {
+    running.delete(id)
   }
 })
