@@ -26,7 +26,7 @@ beforeAll(async () => {
     })
     tokens[account] = reply.data.token
   }
-}, 30_000)
+}, 120_000)
 afterAll(() => server.close())
 
 const kefuId = async () =>

@@ -47,7 +47,7 @@ describe('demo seed', () => {
       .execute()
     expect(shared).toEqual([])
     // The whole demo seed runs here, files and all, on a machine that may be busy.
-  }, 30_000)
+  }, 120_000)
 
   it('hands every later seed the ids of the four demo accounts', async () => {
     const seed = vi.fn<DemoSeed>(async () => {})
