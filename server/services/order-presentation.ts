@@ -14,7 +14,6 @@ import {
   presentDetail,
   presentOrder,
   type AddressOf,
-  type OrderRecordRow,
 } from '../domain/order-view.ts'
 import { refuse } from '../domain/refusal.ts'
 import { formatDateTime } from '../domain/time.ts'
