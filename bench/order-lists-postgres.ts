@@ -151,8 +151,8 @@ function report(
   )
   const cores = (outcome: Outcome) =>
     outcome.replicaCores > 0
-      ? `${outcome.primaryCores.toFixed(1)} on the primary and ${outcome.replicaCores.toFixed(1)} on the replica`
-      : `${outcome.primaryCores.toFixed(1)} on the primary`
+      ? `${outcome.primaryCores.toFixed(1)} cores on the primary and ${outcome.replicaCores.toFixed(1)} on the replica`
+      : `${outcome.primaryCores.toFixed(1)} cores`
   return [
     '## Order lists on PostgreSQL (`order/lists`)',
     '',
@@ -176,7 +176,7 @@ function report(
     '',
     ...outcomes.map(
       (outcome) =>
-        `- ${outcome.setup.name}: ${Math.round(mean(outcome))} lists/s on average over the rows; the database kept ${cores(outcome)} cores busy on average.`,
+        `- ${outcome.setup.name}: ${Math.round(mean(outcome))} lists/s on average over the rows; PostgreSQL used ${cores(outcome)} on average.`,
     ),
     `- Two processes with the replica against one process on the primary: ${(mean(outcomes[2]) / mean(outcomes[0])).toFixed(2)}× the list throughput.`,
     '',

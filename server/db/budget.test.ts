@@ -9,10 +9,10 @@ describe('sharing out a process connection budget', () => {
     [4, false, 2, 0, [1, 1], [1, 1]],
     [4, true, 2, 2, [0, 0], [0, 0]],
     [6, true, 2, 1, [1, 2], [1, 1]],
-    [10, false, 5, 0, [2, 2], [1, 1]],
+    [10, false, 4, 0, [2, 2], [1, 2]],
     [10, true, 4, 1, [2, 2], [1, 1]],
-    [24, false, 10, 0, [6, 2], [1, 2]],
-    [100, false, 42, 0, [8, 6], [1, 10]],
+    [24, false, 10, 0, [5, 2], [1, 4]],
+    [100, false, 40, 0, [8, 5], [1, 20]],
   ] as const)(
     '%i connections (replica: %s): %i own, %i on the replica, lists %j, short keywords %j',
     (budget, replica, primary, onReplica, lists, short) => {

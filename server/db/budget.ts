@@ -30,8 +30,9 @@ const THREADED_FROM = 4
 
 /**
  * Shares `budget` connections out: about two fifths for the server thread, and with a replica a
- * tenth more for the server thread there; of the rest a sixth for the short-keyword thread and
- * the others for at most `threads` list reader threads. What does not divide evenly goes back to
+ * tenth more for the server thread there; of the rest a third for the short-keyword thread (a
+ * short keyword's count reads most of the listing) and the others for at most `threads` list
+ * reader threads. What does not divide evenly goes back to
  * the server thread; too few for threads, and the lists read through its pools.
  */
 export function planConnections(
@@ -46,7 +47,7 @@ export function planConnections(
   const withLeft = (left: number) =>
     replica > 0 ? { primary: own, replica: replica + left } : { primary: own + left, replica }
   if (readers < 2) return { ...withLeft(readers), lists: noThreads, shortKeywords: noThreads }
-  const short = Math.max(1, Math.floor(readers / 6))
+  const short = Math.max(1, Math.floor(readers / 3))
   readers -= short
   const listThreads = Math.max(1, Math.min(options.threads, Math.floor(readers / PER_THREAD)))
   const each = Math.floor(readers / listThreads)

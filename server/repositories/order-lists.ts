@@ -54,14 +54,20 @@ function keywordIds(db: DB, keyword: string) {
 
 /**
  * PostgreSQL: whether an order's searched texts (one column of `order_listing`, lower-cased)
- * hold the keyword literally. Three characters or more are found through the trigram index;
- * fewer make no trigram, and are looked for in the texts of the orders the list reads.
+ * hold the keyword literally. Three characters or more are found through the trigram index.
+ * Fewer make no trigram: one or two digits or Latin letters are in most orders' phone numbers
+ * and order numbers, where reading the texts of the list's orders is quicker than looking them
+ * up; any other (a surname, two characters of a name) is looked up among the texts' pieces.
  */
 function holdsKeyword(keyword: string): Expression<SqlBool> {
   const texts = sql.ref('order_listing.texts')
-  if ([...keyword].length < 3) return sql<SqlBool>`strpos(${texts}, lower(${keyword})) > 0`
-  const pattern = '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-  return sql<SqlBool>`${texts} like lower(${pattern}) escape '\\'`
+  if ([...keyword].length >= 3) {
+    const pattern = '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+    return sql<SqlBool>`${texts} like lower(${pattern}) escape '\\'`
+  }
+  if (/^[\x20-\x7e]+$/.test(keyword)) return sql<SqlBool>`strpos(${texts}, lower(${keyword})) > 0`
+  return sql<SqlBool>`${sql.ref('order_listing.id')} IN (SELECT id FROM order_listing_pieces
+    WHERE pieces @> ARRAY[lower(${keyword})])`
 }
 
 /**

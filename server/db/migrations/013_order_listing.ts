@@ -3,11 +3,12 @@ import { engineOf } from '../dialect.ts'
 
 // PostgreSQL's keyword lists read one narrow table instead of the orders: per order what the
 // lists filter, order and total on, and its searched texts lower-cased in one column under one
-// trigram index. A keyword list's count, sums and page are then a scan of a few megabytes at
-// worst (a one-character keyword, which most orders match), and an index lookup otherwise. It
-// takes the place of the per-field trigram indexes and the table of one- and two-character
-// pieces, which cost 240 MB at 100,000 orders and looked up short keywords slowly. SQLite keeps
-// its full-text index and pieces.
+// trigram index (keywords of three characters or more). Shorter keywords make no trigram: beside
+// it, every one- and two-character piece of each order's texts is kept in an array under an
+// index of its own. A keyword list's count, sums and page are then an index lookup, or at worst a
+// scan of a dozen megabytes (a digit, which most orders hold). It takes the place of the
+// per-field trigram indexes and the table of pieces, which took 240 MB at 100,000 orders and
+// looked up short keywords slowly. SQLite keeps its full-text index and pieces.
 
 /** The columns kept from each order, as the lists read them. */
 const kept = [
@@ -53,6 +54,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   if (engineOf(db) !== 'postgres') return
   const run = (statement: string) => sql.raw(statement).execute(db)
 
+  // Each character and each pair of neighbouring characters within one line of the texts, but
+  // those of printable ASCII alone: digits and Latin letters are in most orders' phone numbers
+  // and order numbers, and are looked for in the texts themselves.
+  await run(`CREATE FUNCTION order_listing_pieces(texts text) RETURNS text[]
+    LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $body$
+      SELECT coalesce(array_agg(DISTINCT piece), '{}') FROM (
+        SELECT substr(texts, n, 1) AS piece FROM generate_series(1, length(texts)) AS n
+        UNION ALL SELECT substr(texts, n, 2) FROM generate_series(1, length(texts) - 1) AS n
+      ) AS pieces WHERE strpos(piece, E'\\n') = 0 AND piece !~ '^[ -~]+$'
+    $body$`)
+
   await run(`CREATE TABLE order_listing (
     id integer PRIMARY KEY,
     stage integer NOT NULL,
@@ -67,6 +79,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     user_price integer NOT NULL,
     texts text NOT NULL
   )`)
+  // Apart, so that a scan of the listing stays narrow, and written only when the texts change.
+  await run(`CREATE TABLE order_listing_pieces (
+    id integer PRIMARY KEY REFERENCES order_listing (id) ON DELETE CASCADE,
+    pieces text[] NOT NULL
+  )`)
   await run(`INSERT INTO order_listing (id, ${kept.join(', ')}, texts)
     SELECT o.id, ${kept.map((c) => `o.${c}`).join(', ')}, ${texts('o', 's')}
     FROM orders o JOIN shop s ON s.id = o.shop_id`)
@@ -80,6 +97,20 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   }
   for (const [name, target] of Object.entries(indexes))
     await run(`CREATE INDEX ${name} ON order_listing ${target}`)
+  await run(`INSERT INTO order_listing_pieces (id, pieces)
+    SELECT id, order_listing_pieces(texts) FROM order_listing`)
+  await run('CREATE INDEX order_listing_pieces_pieces ON order_listing_pieces USING gin (pieces)')
+  await run(`CREATE FUNCTION order_listing_pieces_kept() RETURNS trigger LANGUAGE plpgsql AS $body$
+    BEGIN
+      INSERT INTO order_listing_pieces (id, pieces) VALUES (NEW.id, order_listing_pieces(NEW.texts))
+        ON CONFLICT (id) DO UPDATE SET pieces = excluded.pieces;
+      RETURN NULL;
+    END $body$`)
+  await run(`CREATE TRIGGER order_listing_pieces_added AFTER INSERT ON order_listing
+    FOR EACH ROW EXECUTE FUNCTION order_listing_pieces_kept()`)
+  await run(`CREATE TRIGGER order_listing_pieces_changed AFTER UPDATE OF texts ON order_listing
+    FOR EACH ROW WHEN (old.texts IS DISTINCT FROM new.texts)
+    EXECUTE FUNCTION order_listing_pieces_kept()`)
 
   await run(`CREATE FUNCTION order_listing_kept() RETURNS trigger LANGUAGE plpgsql AS $body$
     BEGIN

@@ -68,6 +68,12 @@ export interface OrderListingTable {
   texts: string
 }
 
+/** PostgreSQL: every character and pair of neighbouring characters of a line of an order's texts. */
+export interface OrderListingPiecesTable {
+  id: number
+  pieces: string[]
+}
+
 export interface OrderSearchTables {
   orders: OrderListColumns
   order_tally: OrderTallyTable
@@ -76,4 +82,5 @@ export interface OrderSearchTables {
   order_gram: OrderGramTable
   gram_position: { n: number }
   order_listing: OrderListingTable
+  order_listing_pieces: OrderListingPiecesTable
 }

@@ -75,9 +75,10 @@ export const LIST_STATEMENT_TIMEOUT_MS = 5000
 
 /**
  * Reads a list in one read transaction, so that the totals and the page come from the same state
- * of the database. On PostgreSQL in one snapshot, opened together with a time limit for that
- * transaction only (a pooler in transaction mode hands the connection on afterwards) in one round
- * trip.
+ * of the database. On PostgreSQL in one snapshot, opened in one round trip together with what
+ * holds for that transaction only (a pooler in transaction mode hands the connection on
+ * afterwards): a time limit, and the cost of an index lookup set as it is for tables read from
+ * memory, as a list's are, so that a keyword's few matches are looked up one by one.
  */
 export function readList<J extends ListJob>(db: DB, job: J): Promise<AnswerOf<J>> {
   if (engineOf(db) !== 'postgres') return db.transaction().execute((trx) => answerList(trx, job))
@@ -85,7 +86,8 @@ export function readList<J extends ListJob>(db: DB, job: J): Promise<AnswerOf<J>
     await sql
       .raw(
         'START TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY; ' +
-          `SET LOCAL statement_timeout = ${LIST_STATEMENT_TIMEOUT_MS}`,
+          `SET LOCAL statement_timeout = ${LIST_STATEMENT_TIMEOUT_MS}; ` +
+          'SET LOCAL random_page_cost = 1.1',
       )
       .execute(connection)
     try {
