@@ -6,6 +6,7 @@ import {
   type DownloadedFile,
 } from '../api/types/operations.ts'
 import { apiRoot } from '../platform/env.ts'
+import { takeStartCall } from '../platform/startCall.ts'
 import { ui } from '../platform/ui.ts'
 
 export type Method = 'GET' | 'POST'
@@ -72,12 +73,13 @@ export function attachmentName(disposition: string | null): string {
 }
 
 const fetchTransport: Transport = async (request) => {
-  const response = await fetch(request.url, {
-    method: request.method,
-    headers: request.headers,
-    body: request.body,
-    signal: request.signal,
-  })
+  const response = await (takeStartCall(request) ??
+    fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal: request.signal,
+    }))
   const type = response.headers.get('content-type') ?? ''
   if (request.stream && type.includes('text/event-stream') && response.body) return response.body
   if (request.file && response.ok && !type.includes('json')) {

@@ -4,6 +4,8 @@ import { FakeServer, type Reply, type SentCall } from '../../test/fakeServer.ts'
 import { order, orderPage } from '../../test/orders.ts'
 import { mountPage } from '../../test/page.ts'
 import orderItem from '../../components/order-item/order-item.vue'
+import { openingPageKey } from '../../platform/startCall.ts'
+import { storage } from '../../platform/storage.ts'
 import { api } from '../../utils/request.ts'
 import { askFirstPageEarly } from './first-page.ts'
 
@@ -93,6 +95,13 @@ describe('the first page asked for before the screen', () => {
     const { page, lists } = await openHome(4, askedEarly({ serviceRole: true, auditRole: false }))
     expect(tabTexts(page)).toEqual(['测量审核'])
     expect(lists()).toEqual([first('rece', 100), first('exam', 11)])
+  })
+
+  it('is, at the next start, the page that opened the screen, not one asked for later', async () => {
+    const { tap, search } = await openHome(5)
+    await tap('我的订单')
+    await search('VM2026')
+    expect(storage.get(openingPageKey)).toBe(JSON.stringify(first('rece', 100)))
   })
 })
 
