@@ -10,7 +10,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compression } from 'vite-plugin-compression2'
-import { startScript } from './src/platform/startCall.ts'
+import { startScript } from './src/platform/startScript.ts'
 
 // Styles are written in rpx (750 rpx = the phone frame's width); the frame sets --rpx.
 const rpx = {
@@ -153,9 +153,9 @@ const chunks = {
   ],
 }
 
-// A signed-in start needs the home screen's script and style at once, and its list's first page.
+// A signed-in start needs the home screen's script and style at once, and what it reads first.
 // The first script would only ask for them once it has come and run; a few lines of their own in
-// the page ask for them beside it (platform/startCall.ts).
+// the page ask for them beside it (platform/startScript.ts).
 function startSource(bundle: Rolldown.OutputBundle, baseUrl: string): string | undefined {
   const home = Object.values(bundle).find((file) => file.type === 'chunk' && file.name === 'home')
   if (home?.type !== 'chunk') return undefined

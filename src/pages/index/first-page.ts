@@ -2,8 +2,6 @@ import { apiOrderList } from '../../api/order.ts'
 import type { OrderListRequest } from '../../api/types/finance.ts'
 import { OrderStatus } from '../../api/types/order.ts'
 import type { PageRequest } from '../../composables/usePagedList.ts'
-import { openingPageKey } from '../../platform/startCall.ts'
-import { storage } from '../../platform/storage.ts'
 import { pageSize } from '../../utils/constants.ts'
 import { homeTabs, type HomeTab } from './tabs.ts'
 
@@ -47,12 +45,4 @@ export function orderListPage(fields: OrderListRequest): Answer {
   early = undefined
   if (taken?.fields === JSON.stringify(fields)) return taken.answer
   return apiOrderList(fields)
-}
-
-/**
- * The page that opened the home screen: the next start asks for it again as the app's page opens,
- * before the app's script has come (platform/startCall.ts).
- */
-export function rememberOpeningPage(fields: OrderListRequest): void {
-  storage.set(openingPageKey, JSON.stringify(fields))
 }

@@ -4,7 +4,8 @@ import { FakeServer, type Reply, type SentCall } from '../../test/fakeServer.ts'
 import { order, orderPage } from '../../test/orders.ts'
 import { mountPage } from '../../test/page.ts'
 import orderItem from '../../components/order-item/order-item.vue'
-import { openingPageKey } from '../../platform/startCall.ts'
+import { storageKey } from '../../platform/startScript.ts'
+import { startReads, type StartRead } from '../../platform/startReads.ts'
 import { storage } from '../../platform/storage.ts'
 import { api } from '../../utils/request.ts'
 import { askFirstPageEarly } from './first-page.ts'
@@ -97,11 +98,17 @@ describe('the first page asked for before the screen', () => {
     expect(lists()).toEqual([first('rece', 100), first('exam', 11)])
   })
 
-  it('is, at the next start, the page that opened the screen, not one asked for later', async () => {
+  it('is, with the notices and the unread count, what the next start asks for first', async () => {
+    startReads.forget()
     const { tap, search } = await openHome(5)
     await tap('我的订单')
     await search('VM2026')
-    expect(storage.get(openingPageKey)).toBe(JSON.stringify(first('rece', 100)))
+    const asked = storage.get<StartRead[]>(storageKey) ?? []
+    expect(asked.map(({ path, body }) => [path, body && JSON.parse(body)]).sort()).toEqual([
+      ['article/lists', { page: 1, limit: 10, cid: 3 }],
+      ['order/getReadNot', null],
+      ['order/lists', first('rece', 100)],
+    ])
   })
 })
 
