@@ -10,6 +10,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compression } from 'vite-plugin-compression2'
+import { startScript } from './src/platform/startScript.ts'
 
 // Styles are written in rpx (750 rpx = the phone frame's width); the frame sets --rpx.
 const rpx = {
@@ -152,14 +153,14 @@ const chunks = {
   ],
 }
 
-// A signed-in start needs the home screen's script and style at once. The first script would
-// only ask for them once it has come and run; a few lines of their own in the page ask for them
-// beside it. The session is the token that platform/storage.ts keeps in local storage.
-function preloadHomeSource(bundle: Rolldown.OutputBundle): string | undefined {
+// A signed-in start needs the home screen's script and style at once, and what it reads first.
+// The first script would only ask for them once it has come and run; a few lines of their own in
+// the page ask for them beside it (platform/startScript.ts).
+function startSource(bundle: Rolldown.OutputBundle, baseUrl: string): string | undefined {
   const home = Object.values(bundle).find((file) => file.type === 'chunk' && file.name === 'home')
   if (home?.type !== 'chunk') return undefined
   // Marked as the loader marks its own, so that it finds them and asks for nothing twice.
-  const links = [
+  const preload = [
     { rel: 'modulepreload', crossOrigin: '', href: `/${home.fileName}` },
     ...[...(home.viteMetadata?.importedCss ?? [])].map((css) => ({
       rel: 'preload',
@@ -168,7 +169,8 @@ function preloadHomeSource(bundle: Rolldown.OutputBundle): string | undefined {
       href: `/${css}`,
     })),
   ]
-  return `try{if(localStorage.getItem('velmora:token'))for(const a of ${JSON.stringify(links)})document.head.append(Object.assign(document.createElement('link'),a))}catch(e){}\n`
+  const homeAddress = homePage.replace(/^\/src/, '').replace(/\.vue$/, '')
+  return startScript({ preload, baseUrl, homeAddresses: ['/', homeAddress] })
 }
 
 // What an offline start needs is copied when the service worker installs: the page, its images,
@@ -208,16 +210,20 @@ function offlineLaterFiles(bundle: Rolldown.OutputBundle): string[] {
 /** The start's own files: the home screen's preload, and the list of what is copied later. */
 function startFiles(): VitePlugin {
   const tags: HtmlTagDescriptor[] = []
+  let baseUrl = ''
   return {
     name: 'start-files',
     apply: 'build',
+    configResolved(config) {
+      baseUrl = String(config.env.VITE_BASE_URL ?? '')
+    },
     generateBundle(_options, bundle) {
       tags.length = 0
       const emit = (name: string, source: string) =>
         `/${this.getFileName(this.emitFile({ type: 'asset', name, source }))}`
-      const preload = preloadHomeSource(bundle)
-      if (preload) {
-        const src = emit('start.js', preload)
+      const start = startSource(bundle, baseUrl)
+      if (start) {
+        const src = emit('start.js', start)
         tags.push({ tag: 'script', attrs: { async: true, src }, injectTo: 'head' })
       }
       const later = offlineLaterFiles(bundle)

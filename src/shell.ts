@@ -4,6 +4,7 @@ import type { PushRegisterPayload } from './api/types/push.ts'
 import { createNavigator, type HistoryPort } from './platform/navigator.ts'
 import { offlineCopies } from './platform/offline.ts'
 import { push } from './platform/push.ts'
+import { startReads } from './platform/startReads.ts'
 import { webPush } from './platform/web-push.ts'
 import { apiWebPushKey, apiWebPushSubscribe, apiWebPushUnsubscribe } from './api/push.ts'
 import { homePath, loginPath, pages, tabBar } from './pages.ts'
@@ -20,6 +21,18 @@ export const offlineReads: ReadonlySet<string> = new Set([
   'order/orderTrack',
   'account/getAdminInfo',
   'index/config',
+])
+
+/**
+ * The reads that a signed-in start on the home screen waits on before it draws its cards (the
+ * account's record, the list's first page) or that would change the screen just after (the notices,
+ * the unread count): the next start asks for them as the page opens.
+ */
+export const startReadPaths: ReadonlySet<string> = new Set([
+  'account/getAdminInfo',
+  'order/lists',
+  'article/lists',
+  'order/getReadNot',
 ])
 
 export interface ShellOptions {
@@ -59,6 +72,7 @@ export function installShell(app: App, options: ShellOptions = {}) {
     },
   })
   api.keepForOffline(offlineCopies, offlineReads)
+  api.recordStartReads(startReads, startReadPaths)
   // The push channel reaches the server through the same client, session and failures included.
   push.useServer({
     register: () => api.post<PushRegisterPayload>('push/register'),

@@ -1,11 +1,19 @@
-import { Capacitor } from '@capacitor/core'
 import { webHistory } from './history.ts'
 import type { HistoryPort } from './navigator.ts'
 import type { PlatformName } from './system.ts'
 
-/** Where the app runs: inside the Android or iOS shell, or in a browser. */
+/** What the phone shells' bridge puts in the page before any of its scripts runs. */
+interface ShellBridge {
+  getPlatform?: () => string
+}
+
+/**
+ * Where the app runs: inside the Android or iOS shell, or in a browser. Read from the shells'
+ * bridge itself: the library that wraps it comes only with the native implementations, so that
+ * a browser's first script goes without it.
+ */
 export function runningOn(): PlatformName {
-  const platform = Capacitor.getPlatform()
+  const platform = (window as { Capacitor?: ShellBridge }).Capacitor?.getPlatform?.()
   return platform === 'android' || platform === 'ios' ? platform : 'web'
 }
 

@@ -3,6 +3,7 @@ import type { AdminInfo, LoginPayload } from '../api/types/account.ts'
 import type { ConfigRecord } from '../api/types/config.ts'
 import { apiConfig, apiUserCentre } from '../api/account.ts'
 import { offlineCopies } from '../platform/offline.ts'
+import { startReads } from '../platform/startReads.ts'
 import { storage } from '../platform/storage.ts'
 import { webPush } from '../platform/web-push.ts'
 import { getClient } from '../utils/tools.ts'
@@ -70,6 +71,7 @@ export const useSessionStore = defineStore('app', {
       this.shopInfo = {}
       storage.remove(tokenKey)
       storage.remove(roleKey)
+      startReads.forget()
       // What the account read stays on the device only while it is signed in.
       offlineCopies.clear().catch((error: unknown) => console.error('offline copies kept', error))
       // The server has dropped the browser's subscription with the session.

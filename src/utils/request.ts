@@ -6,6 +6,7 @@ import {
   type DownloadedFile,
 } from '../api/types/operations.ts'
 import { apiRoot } from '../platform/env.ts'
+import { takeStartRead, type StartRead } from '../platform/startReads.ts'
 import { ui } from '../platform/ui.ts'
 
 export type Method = 'GET' | 'POST'
@@ -72,12 +73,13 @@ export function attachmentName(disposition: string | null): string {
 }
 
 const fetchTransport: Transport = async (request) => {
-  const response = await fetch(request.url, {
-    method: request.method,
-    headers: request.headers,
-    body: request.body,
-    signal: request.signal,
-  })
+  const response = await (takeStartRead(request) ??
+    fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal: request.signal,
+    }))
   const type = response.headers.get('content-type') ?? ''
   if (request.stream && type.includes('text/event-stream') && response.body) return response.body
   if (request.file && response.ok && !type.includes('json')) {
@@ -115,6 +117,11 @@ export function newIdempotencyKey(): string {
 export interface ReplyCache {
   keep(token: string, operation: string, key: string, data: unknown): Promise<void>
   find(token: string, key: string): Promise<{ data: unknown; savedAt: number } | undefined>
+}
+
+/** Where the reads that a start may ask for before the app's script has come are told. */
+export interface StartReadRecorder {
+  sent(read: StartRead): void
 }
 
 // Payloads served from the offline copy, with the time the server sent them.
@@ -168,6 +175,8 @@ export class ApiClient {
   private lost = new AbortController()
   private cache: ReplyCache | undefined
   private cachedPaths: ReadonlySet<string> = new Set()
+  private startReads: StartReadRecorder | undefined
+  private startPaths: ReadonlySet<string> = new Set()
 
   constructor(options: ApiClientOptions) {
     this.root = options.root
@@ -192,6 +201,15 @@ export class ApiClient {
   keepForOffline(cache: ReplyCache, paths: ReadonlySet<string>): void {
     this.cache = cache
     this.cachedPaths = paths
+  }
+
+  /**
+   * Tells `recorder` of each read at `paths` sent under a session, so that the next start can ask
+   * for it before the app's script has come (platform/startReads.ts).
+   */
+  recordStartReads(recorder: StartReadRecorder, paths: ReadonlySet<string>): void {
+    this.startReads = recorder
+    this.startPaths = paths
   }
 
   /**
@@ -249,6 +267,8 @@ export class ApiClient {
       ...this.request(method, path, signal, body, headers),
       ...(file ? { file } : {}),
     }
+    if (request.headers.token && this.startPaths.has(path.split('?', 1)[0]))
+      this.startReads?.sent({ method, path, body: body ?? null })
     // Each call is one user action: one key, kept for its retry.
     const change = method === 'POST' && changing.has(path)
     if (change) request.headers['idempotency-key'] = newIdempotencyKey()

@@ -4,6 +4,9 @@ import { FakeServer, type Reply, type SentCall } from '../../test/fakeServer.ts'
 import { order, orderPage } from '../../test/orders.ts'
 import { mountPage } from '../../test/page.ts'
 import orderItem from '../../components/order-item/order-item.vue'
+import { storageKey } from '../../platform/startScript.ts'
+import { startReads, type StartRead } from '../../platform/startReads.ts'
+import { storage } from '../../platform/storage.ts'
 import { api } from '../../utils/request.ts'
 import { askFirstPageEarly } from './first-page.ts'
 
@@ -93,6 +96,19 @@ describe('the first page asked for before the screen', () => {
     const { page, lists } = await openHome(4, askedEarly({ serviceRole: true, auditRole: false }))
     expect(tabTexts(page)).toEqual(['测量审核'])
     expect(lists()).toEqual([first('rece', 100), first('exam', 11)])
+  })
+
+  it('is, with the notices and the unread count, what the next start asks for first', async () => {
+    startReads.forget()
+    const { tap, search } = await openHome(5)
+    await tap('我的订单')
+    await search('VM2026')
+    const asked = storage.get<StartRead[]>(storageKey) ?? []
+    expect(asked.map(({ path, body }) => [path, body && JSON.parse(body)]).sort()).toEqual([
+      ['article/lists', { page: 1, limit: 10, cid: 3 }],
+      ['order/getReadNot', null],
+      ['order/lists', first('rece', 100)],
+    ])
   })
 })
 

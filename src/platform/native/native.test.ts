@@ -91,7 +91,6 @@ vi.mock('@capacitor/push-notifications', () => ({
 vi.mock('@capacitor/local-notifications', () => ({
   LocalNotifications: plugins.LocalNotifications,
 }))
-vi.mock('@capacitor/core', () => ({ Capacitor: plugins.Capacitor }))
 
 const { preferencesBackend } = await import('./storage.ts')
 const { keychainStorage } = await import('./secureStorage.ts')
@@ -337,6 +336,9 @@ describe('push service', () => {
 
 // Last: installing the native adapters replaces the web ones for the rest of this file.
 describe('choosing the platform', () => {
+  // The shells' bridge, as they put it in the page.
+  beforeEach(() => vi.stubGlobal('Capacitor', plugins.Capacitor))
+
   it('keeps the web implementations in a browser', async () => {
     const { choosePlatform } = await import('../choose.ts')
     const { clipboard } = await import('../clipboard.ts')
