@@ -9,12 +9,7 @@ import type {
 import type { DB } from '../db/database.ts'
 import { formatCraftsmanPrices } from '../domain/craftsmen.ts'
 import { OrderStatus } from '../domain/order-rules.ts'
-import {
-  noRelations,
-  presentDetail,
-  presentOrder,
-  type AddressOf,
-} from '../domain/order-view.ts'
+import { noRelations, presentDetail, presentOrder, type AddressOf } from '../domain/order-view.ts'
 import { refuse } from '../domain/refusal.ts'
 import { formatDateTime } from '../domain/time.ts'
 import { listDispatchableCraftsmen } from '../repositories/craftsman-chooser.ts'
