@@ -239,6 +239,32 @@ function startFiles(): VitePlugin {
   }
 }
 
+// Nearly every function of the first script and of the home screen's runs as the app starts.
+// Chromium is told so, and compiles them while the file arrives, off the main thread, rather than
+// each on its first call on it: on a phone the start's main thread is the scarce one.
+const compileHint = '//# allFunctionsCalledOnLoad\n'
+function compileAtLoad(): VitePlugin {
+  return {
+    name: 'compile-at-load',
+    apply: 'build',
+    generateBundle: {
+      // After the build's own last touches to the scripts: its preload list goes on top.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk' || !(file.isEntry || file.name === 'home')) continue
+          file.code = compileHint + file.code
+          // The source map, when there is one, starts a line later.
+          const map = bundle[`${file.fileName}.map`]
+          if (map?.type !== 'asset') continue
+          const parsed = JSON.parse(String(map.source)) as { mappings: string }
+          map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` })
+        }
+      },
+    },
+  }
+}
+
 // The dev server forwards everything the platform server owns to it.
 const platformServer = process.env.PLATFORM_SERVER ?? 'http://127.0.0.1:8080'
 const serverPaths = ['/adminapi', '/mobile', '/uploads', '/fonts']
@@ -248,6 +274,7 @@ export default defineConfig({
     vue(),
     Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }) as VitePlugin,
     ...ownIconFont(),
+    compileAtLoad(),
     startFiles(),
     installableApp(),
     // Brotli and gzip copies beside each text asset, which the server sends as they are.
