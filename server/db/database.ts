@@ -70,18 +70,11 @@ export const CONNECT_TIMEOUT_MS = 5000
  * A pool of `poolSize` connections. A connection the server drops (restart, failover) fails only
  * the query on it, and is replaced on next use.
  */
-export function postgresPool(
-  url: string,
-  poolSize: number,
-  options: { pipeline?: boolean } = {},
-): pg.Pool {
+export function postgresPool(url: string, poolSize: number): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-    // Queries asked at once go out at once rather than one answer after another (the driver's
-    // pipeline mode, which its types leave out).
-    ...(options.pipeline ? { pipeline: true } : {}),
   })
   // The pool listens only while a connection is idle; while one is checked out, its error would
   // otherwise be an unhandled 'error' event that ends the process. The query on it fails anyway.

@@ -39,8 +39,7 @@ function sqliteReader(file: string): () => Running {
 }
 
 function postgresReader(url: string, size: number): () => Running {
-  // Each job is one transaction, within which the pages's queries asked together go out together.
-  const pool = postgresPool(url, size, { pipeline: true })
+  const pool = postgresPool(url, size)
   return () => {
     let cancelled = false
     let client: pg.PoolClient | undefined
