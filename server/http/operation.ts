@@ -38,27 +38,29 @@ export const API_ROOT = '/adminapi/'
 
 type Awaitable<T> = T | Promise<T>
 
-/** A reply body compressed whole, envelope and all, with the encoding it is in. */
-export interface EncodedBody {
-  encoding: 'br' | 'gzip'
-  body: Uint8Array
-}
+/** How a prepared reply may travel compressed. */
+export type ReplyEncoding = 'br' | 'gzip'
 
 /**
- * An answer already written as JSON, or as the whole reply compressed (by a list reader thread),
- * typed by what it holds. It goes out as it is, not written again (see `prepared-replies.ts`).
+ * A reply written whole before it reached the route (by a list reader thread), envelope and all,
+ * as the bytes that go out, compressed when `encoding` says so; typed by what it holds. It goes
+ * out as it is, not written again (see `prepared-replies.ts`).
  */
 export class PreparedAnswer<T> {
-  /** Carries the type of what the JSON holds; never set. */
+  /** Carries the type of what the reply holds; never set. */
   declare readonly answer?: T
   constructor(
-    readonly json: string,
-    readonly encoded?: EncodedBody,
+    readonly body: Uint8Array,
+    readonly encoding?: ReplyEncoding,
   ) {}
 
-  /** The answer a reader wrote, keeping the type it carries. */
-  static of<T>(written: { json: string; encoded?: EncodedBody; answer?: T }): PreparedAnswer<T> {
-    return new PreparedAnswer<T>(written.json, written.encoded)
+  /** The reply a reader wrote, keeping the type it carries. */
+  static of<T>(written: {
+    body: Uint8Array
+    encoding?: ReplyEncoding
+    answer?: T
+  }): PreparedAnswer<T> {
+    return new PreparedAnswer<T>(written.body, written.encoding)
   }
 }
 

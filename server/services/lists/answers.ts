@@ -104,30 +104,31 @@ export function readList<J extends ListJob>(db: DB, job: J): Promise<AnswerOf<J>
 /** How a list page may travel compressed. */
 export type ListEncoding = 'br' | 'gzip'
 
-/** A whole reply written and compressed. */
-export interface EncodedReply {
-  encoding: ListEncoding
-  body: Uint8Array
-}
-
-/** A list page written as JSON, or as the whole reply compressed; typed by what the JSON holds. */
+/**
+ * A list reply written whole, envelope and all, as the bytes that go out: compressed when
+ * `encoding` says so. Typed by what the page holds.
+ */
 export interface WrittenPage<T> {
-  json: string
-  encoded?: EncodedReply
-  /** Carries the type of what the JSON holds; never set. */
+  body: Uint8Array<ArrayBuffer>
+  encoding?: ListEncoding
+  /** Carries the type of what the page holds; never set. */
   answer?: T
 }
 
 /** The envelope a list page goes out in, up to its `data`. */
-export const ENVELOPE_HEAD = '{"code":1,"msg":"","data":'
+const ENVELOPE_HEAD = '{"code":1,"msg":"","data":'
 
 /** Pages below this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_ABOVE_BYTES = 1024
 
-/** A whole reply written and compressed, or undefined when the page is too small to bother. */
-export function encodeEnvelope(json: string, encoding: ListEncoding): EncodedReply | undefined {
-  const text = Buffer.from(`${ENVELOPE_HEAD}${json}}`)
-  if (text.length <= COMPRESS_ABOVE_BYTES) return undefined
+/**
+ * Writes a reply in the envelope of a successful operation, compressed with `encoding` unless
+ * it is too small to bother. Each body has an `ArrayBuffer` of its own, so that a reader thread
+ * can hand it over rather than have it copied.
+ */
+export function writePage<T>(answer: T, encoding?: ListEncoding): WrittenPage<T> {
+  const text = Buffer.from(`${ENVELOPE_HEAD}${JSON.stringify(answer)}}`)
+  if (!encoding || text.length <= COMPRESS_ABOVE_BYTES) return { body: own(text) }
   // A quick brotli level: JSON this repetitive shrinks nearly as well as at the slow ones.
   const body =
     encoding === 'br'
@@ -138,5 +139,15 @@ export function encodeEnvelope(json: string, encoding: ListEncoding): EncodedRep
           },
         })
       : zlib.gzipSync(text, { level: 6 })
-  return { encoding, body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) }
+  return { body: own(body), encoding }
+}
+
+/** The bytes in an `ArrayBuffer` of their own: copied when they share one (Node's buffer pool). */
+function own(bytes: Buffer): Uint8Array<ArrayBuffer> {
+  const { buffer } = bytes
+  const whole =
+    buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === buffer.byteLength
+  return whole ? new Uint8Array(buffer) : new Uint8Array(bytes)
 }

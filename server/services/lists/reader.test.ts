@@ -105,7 +105,11 @@ it('answers in a thread of its own what the server connection would answer', asy
     ]
     for (const job of jobs) {
       const answer = await reader.read(job)
-      expect(JSON.parse(answer.json)).toEqual(await answerList(ctx.db, job))
+      expect(JSON.parse(Buffer.from(answer.body).toString())).toEqual({
+        code: 1,
+        msg: '',
+        data: await answerList(ctx.db, job),
+      })
     }
   } finally {
     await reader.close()
@@ -210,7 +214,7 @@ it.each([
       fallback,
     )
     const answer = await reader.read(job, { encoding }).finally(() => reader.close())
-    expect(answer.encoded?.encoding).toBe(encoding)
+    expect(answer.encoding).toBe(encoding)
 
     const reply = await app.inject({
       method: 'POST',
@@ -240,7 +244,7 @@ it.each([
   const reader = (name: string): ListReader => ({
     read: async () => {
       asked.push(name)
-      return { json: '{}' }
+      return { body: new Uint8Array() }
     },
   })
   const split = new KeywordSplitReader(reader('main'), reader('short'))

@@ -6,8 +6,8 @@ import { CONNECT_TIMEOUT_MS, DatabaseUnavailable, type DB } from '../../db/datab
 import type { LogPosition, Replica } from '../../db/replica.ts'
 import {
   readList,
+  writePage,
   type AnswerOf,
-  type EncodedReply,
   type ListEncoding,
   type ListJob,
   type WrittenPage,
@@ -19,12 +19,19 @@ export interface ReadOptions {
   /** With it, a reader thread may answer with the whole reply compressed. */
   encoding?: ListEncoding
   /** Aborted when the caller has gone: a list not yet read is dropped, one being read stopped. */
-  signal?: AbortSignal
+  signal?: GoneSignal
   /** Where the caller last wrote (PostgreSQL): a replica that has not replayed it is not asked. */
   lastWrite?: LogPosition | null
 }
 
-/** Answers list requests, written as JSON. */
+/** That the caller has gone: an `AbortSignal` tells it, and so does the caller's connection. */
+export interface GoneSignal {
+  readonly aborted: boolean
+  addEventListener(type: 'abort', listener: () => void, options: { once: true }): void
+  removeEventListener(type: 'abort', listener: () => void): void
+}
+
+/** Answers list requests, written whole as the bytes of their replies. */
 export interface ListReader {
   read<J extends ListJob>(job: J, options?: ReadOptions): Promise<WrittenPage<AnswerOf<J>>>
   /** Jobs handed to reader threads and not yet answered. */
@@ -39,12 +46,18 @@ export class ReadAbandoned extends Error {
 /** What a thread posts: that it is up, or the answer to a job. */
 type Reply =
   | { ready: true }
-  | { id: number; json?: string; encoded?: EncodedReply; error?: string; unavailable?: boolean }
+  | {
+      id: number
+      body?: Uint8Array<ArrayBuffer>
+      encoding?: ListEncoding
+      error?: string
+      unavailable?: boolean
+    }
 
 interface Job {
   id: number
   message: Extract<ReaderMessage, { job: ListJob }>
-  signal?: AbortSignal
+  signal?: GoneSignal
   resolve(answer: WrittenPage<unknown>): void
   reject(error: Error): void
   /** Gives up waiting for a thread. */
@@ -110,8 +123,7 @@ export class ThreadedReader implements ListReader {
       const job = thread.pending.get(reply.id)
       thread.pending.delete(reply.id)
       job?.forget()
-      if (reply.encoded) job?.resolve({ json: '', encoded: reply.encoded })
-      else if (reply.json !== undefined) job?.resolve({ json: reply.json })
+      if (reply.body) job?.resolve({ body: reply.body, encoding: reply.encoding })
       else if (job?.signal?.aborted) job.reject(new ReadAbandoned(reply.error))
       else if (reply.unavailable) job?.reject(new DatabaseUnavailable(reply.error))
       else job?.reject(new Error(reply.error))
@@ -283,7 +295,7 @@ const readers = new WeakMap<ServerContext, ListReader>()
 
 /** Lists read on this thread's own connection, written as a reader thread would write them. */
 function ownReader(db: DB): ListReader {
-  return { read: async (job) => ({ json: JSON.stringify(await readList(db, job)) }) }
+  return { read: async (job, options) => writePage(await readList(db, job), options?.encoding) }
 }
 
 /**

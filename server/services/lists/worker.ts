@@ -8,7 +8,7 @@ import type pg from 'pg'
 import { isDatabaseUnavailable, isPostgresUrl, onClient, postgresPool } from '../../db/database.ts'
 import type { Database } from '../../db/schema.ts'
 import { withStatementCache } from '../../db/statement-cache.ts'
-import { encodeEnvelope, readList, type ListEncoding, type ListJob } from './answers.ts'
+import { readList, writePage, type ListEncoding, type ListJob } from './answers.ts'
 
 const { target, poolSize } = workerData as { target: string; poolSize: number }
 
@@ -106,11 +106,10 @@ parentPort?.on('message', async (message: ReaderMessage) => {
   const work = start()
   running.set(id, work)
   try {
-    const json = JSON.stringify(await work.run(job))
-    // Compressed here, so that the server's own thread does not pay for it.
-    const encoded = encoding ? encodeEnvelope(json, encoding) : undefined
-    if (encoded) parentPort?.postMessage({ id, encoded })
-    else parentPort?.postMessage({ id, json })
+    // Written and compressed here, and handed over rather than copied, so that the server's own
+    // thread only sends the bytes.
+    const page = writePage(await work.run(job), encoding)
+    parentPort?.postMessage({ id, ...page }, [page.body.buffer])
   } catch (error) {
     parentPort?.postMessage({
       id,
