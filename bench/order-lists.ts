@@ -1,13 +1,11 @@
 // How fast `order/lists` answers on a platform with 100,000 orders: the real server on loopback,
 // 32 connections, every list kind plain, with a keyword and with a date filter.
 import { randomUUID } from 'node:crypto'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { brotliCompressSync } from 'node:zlib'
 import autocannon from 'autocannon'
 import type SQLite from 'better-sqlite3'
-import Fastify from 'fastify'
 import { Migrator, sql, type Kysely } from 'kysely'
 import type { SelectType } from '../src/api/types/order.ts'
 import { startPlatformServer, freePort } from '../scripts/lib/server.ts'
@@ -25,6 +23,8 @@ export const CONNECTIONS = 32
 const SECONDS = 5
 export const LOAD_THREADS = 3
 const GOAL_P99_MS = 20
+/** Per cent of the ceiling every list should reach. */
+const GOAL_SHARE = 30
 
 export type Variant = 'plain' | 'keyword' | 'short keyword' | 'date'
 
@@ -164,11 +164,16 @@ export function bodies(item: Case, variant: Variant, data: BenchData): object[] 
   return [{ ...base, keyword: '' }]
 }
 
+/** How the list replies travel: as they are, or compressed as a phone's browser asks for them. */
+export type Encoding = 'uncompressed' | 'compressed'
+const encodings: Encoding[] = ['uncompressed', 'compressed']
+
 export async function measure(
   url: string,
   token: string,
   list: object[],
   seconds = SECONDS,
+  encoding: Encoding = 'compressed',
 ): Promise<Measured> {
   // Each answer must be a real list, not a refusal that happens to be fast.
   for (const body of list) {
@@ -181,7 +186,7 @@ export async function measure(
     if (reply.code !== 1)
       throw new Error(`order/lists refused ${JSON.stringify(body)}: ${reply.msg}`)
   }
-  return load(url, token, list, { seconds })
+  return load(url, token, list, { seconds, encoding })
 }
 
 /** Loads one address with the bodies in turn; answers latency and throughput. */
@@ -189,8 +194,10 @@ export async function load(
   url: string,
   token: string,
   list: object[],
-  options: { connections?: number; seconds?: number; path?: string } = {},
+  options: { connections?: number; seconds?: number; path?: string; encoding?: Encoding } = {},
 ): Promise<Measured> {
+  // Compressed unless asked otherwise, as a phone's browser asks for it.
+  const accepts = options.encoding === 'uncompressed' ? {} : { 'accept-encoding': 'br, gzip' }
   const run = (duration: number) =>
     autocannon({
       url: `${url}${options.path ?? '/adminapi/order/lists'}`,
@@ -201,8 +208,7 @@ export async function load(
       // Each connection goes through the bodies in turn.
       requests: list.map((body) => ({
         method: 'POST',
-        // Compression on, as a phone's browser asks for it.
-        headers: { 'content-type': 'application/json', token, 'accept-encoding': 'br, gzip' },
+        headers: { 'content-type': 'application/json', token, ...accepts },
         body: JSON.stringify(body),
       })),
     })
@@ -211,7 +217,7 @@ export async function load(
   const result = await run(options.seconds ?? SECONDS)
   if (result.errors > 0 || result.non2xx > 0)
     throw new Error(
-      `order/lists failed under load: ${result.errors} errors, ${result.non2xx} non-2xx`,
+      `${options.path ?? 'order/lists'} failed under load: ${result.errors} errors, ${result.non2xx} non-2xx`,
     )
   return {
     p50: result.latency.p50,
@@ -222,57 +228,71 @@ export async function load(
   }
 }
 
+/** The operation of the bench's server that answers one real list page from memory. */
+export const FIXED_PAGE_PATH = '/adminapi/bench/fixedPage'
+
+/** The setting that names the file holding that page's `data`, written before it is first asked. */
+export const FIXED_PAGE_FILE = 'FIXED_PAGE_FILE'
+
+/** The body the desk's plain "list" is asked with. */
+const plainList = { select_type: 'list', status: 100, page_no: 1, page_size: 10, keyword: '' }
+
+/** The fixed page, both ways, measured in the same process just before a kind's lists. */
+type Ceiling = Record<Encoding, Measured>
+
+async function ceiling(url: string, token: string): Promise<Ceiling> {
+  const both = {} as Ceiling
+  for (const encoding of encodings)
+    both[encoding] = await load(url, token, [plainList], { path: FIXED_PAGE_PATH, encoding })
+  return both
+}
+
+/** Hands the bench's server the real page its fixed-page operation answers; answers its sizes. */
+async function fixPage(url: string, token: string, file: string) {
+  const response = await fetch(`${url}/adminapi/order/lists`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(plainList),
+  })
+  const reply = (await response.json()) as { code: number; data: unknown }
+  await writeFile(file, JSON.stringify(reply.data))
+  const sizes: Record<Encoding, number> = { uncompressed: 0, compressed: 0 }
+  for (const encoding of encodings) {
+    const fixed = await fetch(`${url}${FIXED_PAGE_PATH}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(encoding === 'compressed' ? { 'accept-encoding': 'br' } : {}),
+      },
+      body: JSON.stringify(plainList),
+    })
+    // The size as it travels, not as it is read.
+    sizes[encoding] = Number(fixed.headers.get('content-length'))
+    await fixed.arrayBuffer()
+  }
+  return sizes
+}
+
 interface Alongside {
-  /** The same Fastify answering one real page, compressed once, from memory. */
-  fixed: Measured
-  fixedBytes: { json: number; br: number }
   /** A plain list alone, and while ten connections loop one-digit keywords. */
   plainAlone: Measured
   plainWithShort: Measured
   short: Measured
 }
 
-async function alongside(
-  url: string,
-  tokens: { desk: string; administrator: string },
-  _data: BenchData,
-): Promise<Alongside> {
-  const plain = { select_type: 'list', status: 100, page_no: 1, page_size: 10, keyword: '' }
-  const page = await fetch(`${url}/adminapi/order/lists`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token: tokens.desk },
-    body: JSON.stringify(plain),
-  })
-  const json = Buffer.from(await page.arrayBuffer())
-  const br = brotliCompressSync(json)
-  const fixedServer = Fastify()
-  fixedServer.post('/adminapi/order/lists', (_request, reply) =>
-    reply.header('content-encoding', 'br').type('application/json; charset=utf-8').send(br),
-  )
-  const fixedUrl = await fixedServer.listen({ port: 0, host: '127.0.0.1' })
-  try {
-    const fixed = await load(fixedUrl, tokens.desk, [plain])
-    const plainAlone = await load(url, tokens.desk, [plain])
-    const digits = [...'0123456789'].map((digit) => ({ ...plain, keyword: digit }))
-    const [plainWithShort, short] = await Promise.all([
-      load(url, tokens.desk, [plain]),
-      load(url, tokens.desk, digits, { connections: 10, seconds: SECONDS + 1 }),
-    ])
-    return {
-      fixed,
-      fixedBytes: { json: json.length, br: br.length },
-      plainAlone,
-      plainWithShort,
-      short,
-    }
-  } finally {
-    await fixedServer.close()
-  }
+async function alongside(url: string, token: string): Promise<Alongside> {
+  const plainAlone = await load(url, token, [plainList])
+  const digits = [...'0123456789'].map((digit) => ({ ...plainList, keyword: digit }))
+  const [plainWithShort, short] = await Promise.all([
+    load(url, token, [plainList]),
+    load(url, token, digits, { connections: 10, seconds: SECONDS + 1 }),
+  ])
+  return { plainAlone, plainWithShort, short }
 }
 
 /** Median, p99, requests/s, goal (when it has one) and load of one measurement, as table cells. */
 export function cells(f: Measured, goal = true): string {
-  const met = f.unfinished || f.p99 >= GOAL_P99_MS ? '**no**' : 'yes'
+  const met = f.unfinished || f.p99 > GOAL_P99_MS ? '**no**' : 'yes'
   const figures = f.unfinished
     ? 'did not finish | did not finish | 0'
     : `${f.p50} | ${f.p99} | ${Math.round(f.rps)}`
@@ -290,43 +310,95 @@ export function worstOf(figures: Measured[]): string {
   )
 }
 
-function report(figures: Figures[], data: BenchData, extra: Alongside): string {
-  const rows = figures.map((f) => `| ${f.kind} | ${f.variant} | ${cells(f)}`)
-  const worst = worstOf(figures)
+/** A list's share of its ceiling, in per cent. */
+const shareOf = (f: Measured, ceiling: Measured) => Math.round((100 * f.rps) / ceiling.rps)
+
+interface Row {
+  kind: SelectType
+  variant: Variant
+  ways: Record<Encoding, Measured>
+  ceiling: Ceiling
+}
+
+/** Both ways of one row: median, p99, requests/s and share of the ceiling, then its goals. */
+function rowCells(row: Row): string {
+  const way = (encoding: Encoding) => {
+    const f = row.ways[encoding]
+    if (f.unfinished) return 'did not finish | did not finish | 0 | 0'
+    return `${f.p50} | ${f.p99} | ${Math.round(f.rps)} | ${shareOf(f, row.ceiling[encoding])} %`
+  }
+  const all = encodings.map((encoding) => row.ways[encoding])
+  const fast = all.every((f) => !f.unfinished && f.p99 <= GOAL_P99_MS)
+  const near = encodings.every(
+    (encoding) => shareOf(row.ways[encoding], row.ceiling[encoding]) >= GOAL_SHARE,
+  )
+  const yes = (met: boolean) => (met ? 'yes' : '**no**')
+  return `${encodings.map(way).join(' | ')} | ${yes(fast)} | ${yes(near)} | ${row.ways.compressed.load} |`
+}
+
+function ceilingCells(f: Ceiling): string {
+  const way = (m: Measured) => `${m.p50} | ${m.p99} | ${Math.round(m.rps)} | 100 %`
+  return `${way(f.uncompressed)} | ${way(f.compressed)} | | | ${f.compressed.load} |`
+}
+
+function report(
+  rows: Row[],
+  data: BenchData,
+  sizes: Record<Encoding, number>,
+  extra: Alongside,
+): string {
+  const lines: string[] = []
+  for (const [n, row] of rows.entries()) {
+    if (rows[n - 1]?.ceiling !== row.ceiling)
+      lines.push(`| ${row.kind} | *ceiling: fixed page* | ${ceilingCells(row.ceiling)}`)
+    lines.push(`| ${row.kind} | ${row.variant} | ${rowCells(row)}`)
+  }
+  const measured = rows.flatMap((row) => encodings.map((encoding) => row.ways[encoding]))
+  const shares = rows.flatMap((row) =>
+    encodings.map((encoding) => shareOf(row.ways[encoding], row.ceiling[encoding])),
+  )
   return [
     '## Order lists (`order/lists`)',
     '',
     `\`bench/order-lists.ts\` fills a database with ${ORDERS.toLocaleString('en')} orders over two`,
     'years (300 merchants, 20 desk staff), starts the real server on it and loads `order/lists`',
-    `on loopback with ${CONNECTIONS} connections for ${SECONDS} s per row, after a second of warm-up`,
+    `on loopback with ${CONNECTIONS} connections for ${SECONDS} s per figure, after a second of warm-up`,
     `(autocannon in ${LOAD_THREADS} threads of its own). Desk lists are asked by a desk account, the`,
     'others by an administrator, each with the status its screen asks for first. "keyword" cycles',
     `through ${data.keywords.length} texts found in the data (customer names, four digits of a`,
     'phone, order-number tails, merchant names); "date" through the four quick choices of the date',
-    'filter and the last 90 days as a range. Pages are 10 orders (about 15 kB of JSON).',
+    'filter and the last 90 days as a range. Pages are 10 orders (about 15 kB of JSON). Each row is',
+    'measured both ways: without `accept-encoding`, and with `accept-encoding: br, gzip` as a phone',
+    'asks, when the reader threads write and brotli-compress each page themselves.',
     '',
     `The server answers lists from up to ${readerThreads()} reader threads with connections of their`,
-    'own; its own thread, which parses each request, checks the session and writes the reply, is',
-    'what limits the figures.',
+    'own; its own thread parses each request, checks the session and the input, hands the list to a',
+    'reader and sends the bytes the reader wrote.',
     '',
-    `Goal: 99th percentile under ${GOAL_P99_MS} ms for every kind. Worst 99th percentile: ${worst}.`,
-    "The load column is the machine's load average as that row was measured.",
+    'The ceiling is the same server process answering one real page of the desk\'s plain "list"',
+    `from memory (${(sizes.uncompressed / 1000).toFixed(1)} kB as it is, ` +
+      `${(sizes.compressed / 1000).toFixed(1)} kB compressed beforehand at the readers' brotli level),`,
+    'through the same plugins and hooks, the same JSON body parsed, the same reply writer and',
+    "choice of compression: everything a list costs but the list's own work (the session, the",
+    'input check, the reader thread). It is measured both ways just before each kind, and each row',
+    'is given as a share of the ceiling beside it, uncompressed against uncompressed. Set',
+    '`CPU_PROFILE_DIR` to have the server write a CPU profile of each of its threads there.',
     '',
-    '| kind | request | median ms | p99 ms | requests/s | goal met | load |',
-    '|---|---|---|---|---|---|---|',
-    ...rows,
+    `Goals: 99th percentile at most ${GOAL_P99_MS} ms for every kind, and every list at least`,
+    `${GOAL_SHARE} % of its ceiling, compressed and not. Worst 99th percentile: ${worstOf(measured)};`,
+    `smallest share: ${Math.min(...shares)} %. The load column is the machine's load average as`,
+    'that row was measured.',
     '',
-    'Every request asks for compression (`accept-encoding: br, gzip`), as a phone does; the',
-    'reader threads write and brotli-compress each page themselves. Beside them, the same',
-    'Fastify answering one real page of the desk\'s plain "list" from memory ' +
-      `(${(extra.fixedBytes.json / 1000).toFixed(1)} kB of JSON, ` +
-      `${(extra.fixedBytes.br / 1000).toFixed(1)} kB compressed once beforehand), and the plain list ` +
-      'while ten more connections loop one-digit keywords ("0" to "9"), which the server answers from' +
-      ' reader threads of their own:',
+    '| kind | request | plain median ms | plain p99 ms | plain requests/s | plain share | ' +
+      'br median ms | br p99 ms | br requests/s | br share | p99 goal | share goal | load |',
+    '|---|---|---|---|---|---|---|---|---|---|---|---|---|',
+    ...lines,
+    '',
+    'The plain list alone, and while ten more connections loop one-digit keywords ("0" to "9"),',
+    'which the server answers from reader threads of their own (compressed):',
     '',
     '| load | median ms | p99 ms | requests/s | goal met | machine load |',
     '|---|---|---|---|---|---|',
-    `| fixed 15 kB page from memory | ${cells(extra.fixed, false)}`,
     `| plain "list" alone | ${cells(extra.plainAlone)}`,
     `| plain "list" beside ten one-digit loops | ${cells(extra.plainWithShort)}`,
     `| the one-digit loops themselves | ${cells(extra.short, false)}`,
@@ -340,31 +412,48 @@ export async function orderListsBench() {
   const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-'))
   const password = randomUUID()
   const dataDir = path.join(folder, 'data')
+  const pageFile = path.join(folder, 'fixed-page.json')
+  const profiles = process.env.CPU_PROFILE_DIR
   try {
     console.log(`filling ${ORDERS} orders…`)
     const data = await prepare(dataDir, password)
     const server = await startPlatformServer({
       host: '127.0.0.1',
       port: await freePort(),
-      env: { DATA_DIR: dataDir, DEMO_SIMULATOR: '0', LOG_LEVEL: 'warn' },
+      env: {
+        DATA_DIR: dataDir,
+        DEMO_SIMULATOR: '0',
+        LOG_LEVEL: 'warn',
+        [FIXED_PAGE_FILE]: pageFile,
+      },
       logFile: path.join(folder, 'server.log'),
+      entry: 'bench/list-server.ts',
+      nodeOptions: profiles ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profiles)}`] : [],
     })
     try {
       const tokens = {
         desk: await signIn(server.url, data.desk[0] ?? '', password),
         administrator: await signIn(server.url, data.administrator, password),
       }
-      const figures: Figures[] = []
-      for (const item of cases)
+      const sizes = await fixPage(server.url, tokens.desk, pageFile)
+      const rows: Row[] = []
+      for (const item of cases) {
+        const beside = await ceiling(server.url, tokens.desk)
+        console.log(
+          `ceiling: ${Math.round(beside.uncompressed.rps)}/s, compressed ${Math.round(beside.compressed.rps)}/s`,
+        )
         for (const variant of ['plain', 'keyword', 'date'] as const) {
-          const result = await measure(server.url, tokens[item.as], bodies(item, variant, data))
-          console.log(
-            `${item.kind} ${variant}: p50 ${result.p50} ms, p99 ${result.p99} ms, ${Math.round(result.rps)}/s`,
-          )
-          figures.push({ kind: item.kind, variant, ...result })
+          const list = bodies(item, variant, data)
+          const ways = {} as Record<Encoding, Measured>
+          for (const encoding of encodings)
+            ways[encoding] = await measure(server.url, tokens[item.as], list, SECONDS, encoding)
+          const row = { kind: item.kind, variant, ways, ceiling: beside }
+          console.log(`${item.kind} ${variant}: ${rowCells(row)}`)
+          rows.push(row)
         }
-      const extra = await alongside(server.url, tokens, data)
-      const text = report(figures, data, extra)
+      }
+      const extra = await alongside(server.url, tokens.desk)
+      const text = report(rows, data, sizes, extra)
       console.log(text)
       await writeReadmeSection('order-lists', text)
     } finally {

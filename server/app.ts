@@ -13,10 +13,12 @@ import metrics from './plugins/metrics.ts'
 import rateLimit from './plugins/rate-limit.ts'
 import requestLog from './plugins/request-log.ts'
 import securityHeaders from './plugins/security-headers.ts'
-import { routes } from './routes/index.ts'
+import { routes, type RouteModule } from './routes/index.ts'
 
 export interface AppOptions {
   logger?: FastifyServerOptions['logger']
+  /** Routes declared after the app's own, under the same plugins (a bench's fixed page). */
+  moreRoutes?: RouteModule[]
 }
 
 /** Builds the whole server around a context; `main.ts` listens, tests call `inject`. */
@@ -67,6 +69,6 @@ export async function buildApp(
   await app.register(cors, { ctx })
   await app.register(rateLimit, { ctx })
 
-  for (const register of routes) await register(app, ctx)
+  for (const register of [...routes, ...(options.moreRoutes ?? [])]) await register(app, ctx)
   return app
 }

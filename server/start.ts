@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
-import { buildApp } from './app.ts'
+import { buildApp, type AppOptions } from './app.ts'
 import { nowSeconds, type ServerContext } from './context.ts'
 import { planConnections } from './db/budget.ts'
 import { closeDatabase, databaseTarget, migrateOpened, openDatabase } from './db/database.ts'
@@ -75,6 +75,7 @@ function sweepUploads(ctx: ServerContext, app: FastifyInstance): () => void {
 export async function startServer(
   given: Settings,
   logger: FastifyServerOptions['logger'] = false,
+  moreRoutes: AppOptions['moreRoutes'] = [],
 ): Promise<RunningServer> {
   const { settings, made: vapidKeysMade } = withVapidKeys(given)
   // A missing bucket is said at once, not at the first upload.
@@ -112,7 +113,7 @@ export async function startServer(
     now: Date.now,
   }
   const seed = await runDemoSeedOnce(ctx)
-  const app = await buildApp(ctx, { logger })
+  const app = await buildApp(ctx, { logger, moreRoutes })
   relay.failed = (error) => app.log.error({ err: error }, 'push relay failed')
   if (vapidKeysMade)
     app.log.info('Web Push keys made and kept in the data folder (vapid-keys.json)')

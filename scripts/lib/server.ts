@@ -21,6 +21,10 @@ export interface ServerOptions {
   watch?: boolean
   /** File that takes the server's output; without one it shares this terminal. */
   logFile?: string
+  /** The script that starts it, from the project root: `server/main.ts` unless a bench has its own. */
+  entry?: string
+  /** Options for Node itself, before the script (a bench's `--cpu-prof`). */
+  nodeOptions?: string[]
 }
 
 export interface RunningServer {
@@ -34,9 +38,10 @@ export interface RunningServer {
 export async function startPlatformServer(options: ServerOptions): Promise<RunningServer> {
   const url = `http://${options.host}:${options.port}`
   const log = options.logFile ? openSync(options.logFile, 'a') : undefined
+  const entry = options.entry ?? 'server/main.ts'
   const args = options.watch
-    ? [tsxCli, 'watch', '--clear-screen=false', 'server/main.ts']
-    : ['--import', 'tsx', 'server/main.ts']
+    ? [tsxCli, 'watch', '--clear-screen=false', entry]
+    : [...(options.nodeOptions ?? []), '--import', 'tsx', entry]
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, ...options.env, HOST: options.host, PORT: String(options.port) },
