@@ -45,6 +45,9 @@ export async function buildApp(
     forceCloseConnections: 'idle',
     // Requests are logged by the request-log plugin, briefly and only at the debug level.
     logController: new LogController({ disableRequestLogging: true }),
+    // A request's records say which request they are about (its method and path), so no logger of
+    // its own is made for every request to label records that are seldom written.
+    childLoggerFactory: (logger) => logger,
     frameworkErrors: unreadableAddress,
     // Behind a load balancer: believe its forwarded headers, and only its.
     ...(trustedProxy ? { trustProxy: trustedProxy } : {}),

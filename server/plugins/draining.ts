@@ -9,7 +9,8 @@ export default fp(async (app) => {
     draining = true
     app.server.keepAliveTimeout = 1
   })
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (draining) reply.header('connection', 'close')
+    done(null, payload)
   })
 })

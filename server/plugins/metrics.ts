@@ -33,13 +33,14 @@ export default fp(async (app, { ctx }: { ctx: ServerContext }) => {
     labelNames: ['method', 'operation', 'status'],
     registers: [registry],
   })
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     // By route, not by address, so that made-up addresses add no series.
     const operation = request.routeOptions.url ?? 'unknown'
     duration.observe(
       { method: request.method, operation, status: reply.statusCode },
       reply.elapsedTime / 1000,
     )
+    done()
   })
   const gauges: Array<[string, string, () => number]> = [
     ['velmora_db_pool_in_use', 'Database connections in use', () => inUse(ctx)],

@@ -60,7 +60,8 @@ const agreementHeaders = {
 }
 
 export default fp(async (app) => {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(request.url.startsWith(AGREEMENT_ROOT) ? agreementHeaders : appHeaders)
+    done()
   })
 })
