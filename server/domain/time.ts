@@ -2,9 +2,10 @@
 // daylight saving), whatever the server's own time zone.
 export const CHINA_OFFSET_SECONDS = 8 * 3600
 
+const two = (value: number) => String(value).padStart(2, '0')
+
 function chinaParts(seconds: number) {
   const date = new Date((seconds + CHINA_OFFSET_SECONDS) * 1000)
-  const two = (value: number) => String(value).padStart(2, '0')
   return {
     year: String(date.getUTCFullYear()),
     month: two(date.getUTCMonth() + 1),

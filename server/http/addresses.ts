@@ -1,4 +1,3 @@
-import net from 'node:net'
 import type { FastifyRequest } from 'fastify'
 
 declare module 'fastify' {
@@ -14,8 +13,9 @@ declare module 'fastify' {
 
 const loopback = new Set(['127.0.0.1', '::1'])
 
+/** A host as it goes into an address: an IPv6 one (the only kind with a colon) in brackets. */
 function hostPart(host: string): string {
-  return net.isIPv6(host) ? `[${host}]` : host
+  return host.includes(':') ? `[${host}]` : host
 }
 
 /**

@@ -190,15 +190,18 @@ export class ThreadedReader implements ListReader {
 
   /** The least busy of the threads that are up (any while none is), if it can take a job. */
   private freest(): Thread | undefined {
-    const up = this.threads.filter((candidate) => candidate.ready)
-    const threads = up.length > 0 ? up : this.threads
-    if (threads.length === 0) return undefined
+    const count = this.threads.length
+    if (count === 0) return undefined
+    const someUp = this.threads.some((candidate) => candidate.ready)
     // Ties go round, so that all of them warm up.
-    const first = this.turn++ % threads.length
-    const ordered = [...threads.slice(first), ...threads.slice(0, first)]
-    const thread = ordered.reduce((best, candidate) =>
-      candidate.pending.size < best.pending.size ? candidate : best,
-    )
+    const first = this.turn++ % count
+    let thread: Thread | undefined
+    for (let n = 0; n < count; n++) {
+      const candidate = this.threads[(first + n) % count]
+      if (someUp && !candidate.ready) continue
+      if (!thread || candidate.pending.size < thread.pending.size) thread = candidate
+    }
+    if (!thread) return undefined
     // Every thread busy: one more joins for the requests to come, up to the limit. A quiet server
     // keeps one.
     if (thread.pending.size > 0 && this.threads.length < this.share.threads)
