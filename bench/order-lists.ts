@@ -262,7 +262,7 @@ async function fixPage(url: string, token: string, file: string) {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
-        ...(encoding === 'compressed' ? { 'accept-encoding': 'br' } : {}),
+        'accept-encoding': encoding === 'compressed' ? 'br' : 'identity',
       },
       body: JSON.stringify(plainList),
     })
@@ -368,8 +368,8 @@ function report(
     `through ${data.keywords.length} texts found in the data (customer names, four digits of a`,
     'phone, order-number tails, merchant names); "date" through the four quick choices of the date',
     'filter and the last 90 days as a range. Pages are 10 orders (about 15 kB of JSON). Each row is',
-    'measured both ways: without `accept-encoding`, and with `accept-encoding: br, gzip` as a phone',
-    'asks, when the reader threads write and brotli-compress each page themselves.',
+    'measured both ways: "raw" without `accept-encoding`, "br" with `accept-encoding: br, gzip` as a',
+    'phone asks, when the reader threads brotli-compress each page themselves.',
     '',
     `The server answers lists from up to ${readerThreads()} reader threads with connections of their`,
     'own; its own thread parses each request, checks the session and the input, hands the list to a',
@@ -389,7 +389,7 @@ function report(
     `smallest share: ${Math.min(...shares)} %. The load column is the machine's load average as`,
     'that row was measured.',
     '',
-    '| kind | request | plain median ms | plain p99 ms | plain requests/s | plain share | ' +
+    '| kind | request | raw median ms | raw p99 ms | raw requests/s | raw share | ' +
       'br median ms | br p99 ms | br requests/s | br share | p99 goal | share goal | load |',
     '|---|---|---|---|---|---|---|---|---|---|---|---|---|',
     ...lines,
