@@ -8,7 +8,14 @@ import type pg from 'pg'
 import { isDatabaseUnavailable, isPostgresUrl, onClient, postgresPool } from '../../db/database.ts'
 import type { Database } from '../../db/schema.ts'
 import { withStatementCache } from '../../db/statement-cache.ts'
-import { encodeEnvelope, readList, type ListEncoding, type ListJob } from './answers.ts'
+import {
+  answerList,
+  encodeEnvelope,
+  LIST_STATEMENT_TIMEOUT_MS,
+  readList,
+  type ListEncoding,
+  type ListJob,
+} from './answers.ts'
 
 const { target, poolSize } = workerData as { target: string; poolSize: number }
 
@@ -38,6 +45,12 @@ function sqliteReader(file: string): () => Running {
   }
 }
 
+/**
+ * A list is one statement here, without a transaction around it, in one round trip. Its time
+ * limit is kept by this thread instead of `statement_timeout`, which would take a transaction of
+ * its own to set behind a pooler in transaction mode: past it, the statement is cancelled and
+ * fails as one stopped at its limit does, and the list is answered "busy".
+ */
 function postgresReader(url: string, size: number): () => Running {
   const pool = postgresPool(url, size)
   return () => {
@@ -46,10 +59,16 @@ function postgresReader(url: string, size: number): () => Running {
     return {
       async run(job) {
         client = await pool.connect()
+        const held = client
+        const deadline = setTimeout(() => {
+          cancelled = true
+          cancelQuery(held)
+        }, LIST_STATEMENT_TIMEOUT_MS)
         try {
           if (cancelled) throw new Error('cancelled')
-          return await readList(onClient(client), job)
+          return await answerList(onClient(client), job)
         } finally {
+          clearTimeout(deadline)
           // A cancelled connection goes: a late cancel must not reach the next job on it.
           client.release(cancelled)
           client = undefined
