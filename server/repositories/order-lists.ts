@@ -6,11 +6,7 @@ import type { DayRange, ListScope, ListTotals } from '../domain/order-lists.ts'
 import type { OrderRecordRow } from '../domain/order-view.ts'
 import { chinaDayStart } from '../domain/time.ts'
 import { offsetOf, type PageRequest } from './listing.ts'
-import {
-  relatedOf,
-  type GatheredRecordRow,
-  type RelatedRecordRow,
-} from './order-relations.ts'
+import { relatedOf, type GatheredRecordRow, type RelatedRecordRow } from './order-relations.ts'
 import { orderRecords } from './orders.ts'
 
 /** One list: which orders, narrowed by a keyword and a span of days. */
@@ -248,9 +244,7 @@ export async function listPageWithTotals(
   page: PageRequest,
   money: boolean,
 ): Promise<{ totals: ListTotals; rows: RelatedRecordRow[] }> {
-  const totals = isTallied(query)
-    ? sql`(${talliedTotals(query)})`
-    : countedTotals(db, query, money)
+  const totals = isTallied(query) ? sql`(${talliedTotals(query)})` : countedTotals(db, query, money)
   const ids = pageIds(db, query, 'list order', page)
   const { rows } = await sql<{ totals: TotalsRow | null; page: GatheredRecordRow[] }>`
     SELECT (SELECT row_to_json(t) FROM ${totals} t) AS totals,

@@ -1,7 +1,9 @@
 import { sql, type Kysely } from 'kysely'
 import { engineOf } from '../dialect.ts'
 
-// PostgreSQL: the records of a list page, read by one function. Planning the query that joins an
+// PostgreSQL's lists, cheaper to answer. A taker's own lists ("my") by taker and stage: their
+// count and page were two bitmap scans of the orders each, and are now a dozen index entries.
+// And the records of a list page, read by one function. Planning the query that joins an
 // order to its merchant and taker and gathers its goods lines, dispatches, files and payments took
 // the database about twice as long as running it, on every list. A PL/pgSQL function's query is
 // planned once per connection and then kept (it reads orders by id alone, so one plan serves
@@ -14,6 +16,7 @@ const gathered = (rows: string) =>
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   if (engineOf(db) !== 'postgres') return
+  await sql`CREATE INDEX orders_taker_stage ON orders (admin_id, stage, create_time)`.execute(db)
   await sql
     .raw(
       `CREATE FUNCTION order_list_records(ids integer[]) RETURNS json
