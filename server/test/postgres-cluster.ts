@@ -113,6 +113,7 @@ async function startServer(
     throw new Error(`PostgreSQL did not start: ${stderr}${detail}`, { cause: error })
   }
   const helpers: Array<{ stop(): void }> = []
+  let stopped = false
   const cluster: PostgresCluster = {
     url: `postgres://velmora@127.0.0.1:${port}/postgres`,
     async restart() {
@@ -138,7 +139,10 @@ async function startServer(
       processCpuSeconds(
         Number.parseInt(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8'), 10),
       ),
+    // Once: a test may stop a replica before its primary stops it again.
     stop() {
+      if (stopped) return
+      stopped = true
       try {
         for (const helper of helpers.reverse()) helper.stop()
       } finally {

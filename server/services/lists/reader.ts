@@ -2,8 +2,14 @@ import os from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type { ServerContext } from '../../context.ts'
 import type { ThreadShare } from '../../db/budget.ts'
-import { CONNECT_TIMEOUT_MS, DatabaseUnavailable, type DB } from '../../db/database.ts'
+import {
+  CONNECT_TIMEOUT_MS,
+  DatabaseUnavailable,
+  StatementStopped,
+  type DB,
+} from '../../db/database.ts'
 import type { LogPosition, Replica } from '../../db/replica.ts'
+import { fromReplica } from '../replica-reads.ts'
 import {
   readList,
   type AnswerOf,
@@ -39,7 +45,14 @@ export class ReadAbandoned extends Error {
 /** What a thread posts: that it is up, or the answer to a job. */
 type Reply =
   | { ready: true }
-  | { id: number; json?: string; encoded?: EncodedReply; error?: string; unavailable?: boolean }
+  | {
+      id: number
+      json?: string
+      encoded?: EncodedReply
+      error?: string
+      unavailable?: boolean
+      stopped?: boolean
+    }
 
 interface Job {
   id: number
@@ -113,6 +126,7 @@ export class ThreadedReader implements ListReader {
       if (reply.encoded) job?.resolve({ json: '', encoded: reply.encoded })
       else if (reply.json !== undefined) job?.resolve({ json: reply.json })
       else if (job?.signal?.aborted) job.reject(new ReadAbandoned(reply.error))
+      else if (reply.stopped) job?.reject(new StatementStopped(reply.error))
       else if (reply.unavailable) job?.reject(new DatabaseUnavailable(reply.error))
       else job?.reject(new Error(reply.error))
       this.handOut()
@@ -262,16 +276,13 @@ export class ReplicaReader implements ListReader {
     private readonly onPrimary: ListReader,
   ) {}
 
-  async read<J extends ListJob>(job: J, options: ReadOptions = {}) {
-    if (!(await this.replica.holds(options.lastWrite ?? null)))
-      return this.onPrimary.read(job, options)
-    try {
-      return await this.onReplica.read(job, options)
-    } catch (error) {
-      if (!(error instanceof DatabaseUnavailable)) throw error
-      this.replica.failed()
-      return this.onPrimary.read(job, options)
-    }
+  read<J extends ListJob>(job: J, options: ReadOptions = {}) {
+    return fromReplica(
+      this.replica,
+      options.lastWrite ?? null,
+      () => this.onReplica.read(job, options),
+      () => this.onPrimary.read(job, options),
+    )
   }
 
   queued(): number {

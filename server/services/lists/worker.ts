@@ -27,6 +27,8 @@ export type ReaderMessage =
 interface Running {
   run(job: ListJob): Promise<unknown>
   cancel(): void
+  /** Whether it was stopped at its time limit. */
+  stopped?(): boolean
 }
 
 function sqliteReader(file: string): () => Running {
@@ -55,13 +57,14 @@ function postgresReader(url: string, size: number): () => Running {
   const pool = postgresPool(url, size)
   return () => {
     let cancelled = false
+    let late = false
     let client: pg.PoolClient | undefined
     return {
       async run(job) {
         client = await pool.connect()
         const held = client
         const deadline = setTimeout(() => {
-          cancelled = true
+          late = cancelled = true
           cancelQuery(held)
         }, LIST_STATEMENT_TIMEOUT_MS)
         try {
@@ -74,6 +77,7 @@ function postgresReader(url: string, size: number): () => Running {
           client = undefined
         }
       },
+      stopped: () => late,
       // The query in flight is cancelled by the database; one waiting for a connection gives it
       // straight back.
       cancel() {
@@ -135,6 +139,7 @@ parentPort?.on('message', async (message: ReaderMessage) => {
       id,
       error: error instanceof Error ? error.message : String(error),
       unavailable: isDatabaseUnavailable(error),
+      stopped: work.stopped?.() === true,
     })
   } finally {
     running.delete(id)
