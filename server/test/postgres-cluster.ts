@@ -172,7 +172,7 @@ function cpuTicks(pid: number | string): { parent: number; own: number; ended: n
  * CPU seconds of a server process and its children: those running, and those that ended (which
  * the server has waited for).
  */
-function processCpuSeconds(pid: number): number {
+export function processCpuSeconds(pid: number): number {
   const server = cpuTicks(pid)
   if (!server) return 0
   let ticks = server.own + server.ended
