@@ -19,6 +19,7 @@ import {
   bodies,
   cases,
   CONNECTIONS,
+  load,
   LOAD_THREADS,
   measure,
   ORDERS,
@@ -31,6 +32,8 @@ import type { BenchData } from './order-data.ts'
 import { writeReadmeSection } from './readme.ts'
 
 const SECONDS = 3
+/** How long each set-up is loaded, uncounted, before its first row. */
+const WARM_UP_SECONDS = 5
 /** Each process's `DATABASE_POOL_SIZE`. */
 const POOL_SIZE = 24
 const variants: Variant[] = ['plain', 'keyword', 'short keyword', 'date']
@@ -186,7 +189,8 @@ function report(
     `two years) into a throwaway PostgreSQL ${version} cluster on the same machine (\`fsync\` off), makes a`,
     'streaming replica of it with `pg_basebackup` and puts PgBouncer (transaction mode) in front, then',
     `loads \`order/lists\` with ${CONNECTIONS} connections for ${SECONDS} s per row after a second of warm-up`,
-    `(autocannon in ${LOAD_THREADS} threads of its own), in three set-ups started side by side in one run: one`,
+    `(autocannon in ${LOAD_THREADS} threads of its own), in three set-ups started side by side in one run, each`,
+    `warmed for ${WARM_UP_SECONDS} s before its first row: one`,
     'process on the primary; one process through PgBouncer (push listening on the primary itself);',
     'two processes behind nginx (`deploy/nginx.conf`), both reading lists from the replica. Each row is',
     'measured on the three set-ups in turn, seconds apart, so that what else the machine is doing weighs',
@@ -271,6 +275,12 @@ export async function orderListsPostgresBench() {
         busy: 0,
         total: 0,
       }))
+      // Each set-up first reads lists for a while uncounted: its reader threads start as the load
+      // asks for them, and each connection's first reads plan what it later keeps.
+      for (const [n, { url }] of running.entries())
+        await load(url, tokens[n].desk, bodies(cases[0], 'plain', data), {
+          seconds: WARM_UP_SECONDS,
+        })
       const figures: Figures[][] = setups.map(() => [])
       for (const item of cases)
         for (const variant of variants) {
