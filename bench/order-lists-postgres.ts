@@ -3,6 +3,7 @@
 // nginx reading from a streaming replica; with the database's CPU, and one-digit searches their
 // clients abandon.
 import { randomUUID } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -11,13 +12,14 @@ import { sql } from 'kysely'
 import { startPlatformServer, freePort } from '../scripts/lib/server.ts'
 import { openPostgres } from '../server/db/database.ts'
 import { startNginx } from '../server/test/nginx.ts'
-import { startPostgresCluster } from '../server/test/postgres-cluster.ts'
+import { processCpuSeconds, startPostgresCluster } from '../server/test/postgres-cluster.ts'
 import { databaseUrl } from '../server/test/postgres-setup.ts'
 import { busyNote } from './frontend.ts'
 import {
   bodies,
   cases,
   CONNECTIONS,
+  load,
   LOAD_THREADS,
   measure,
   ORDERS,
@@ -30,6 +32,8 @@ import type { BenchData } from './order-data.ts'
 import { writeReadmeSection } from './readme.ts'
 
 const SECONDS = 3
+/** How long each set-up is loaded, uncounted, before its first row. */
+const WARM_UP_SECONDS = 5
 /** Each process's `DATABASE_POOL_SIZE`. */
 const POOL_SIZE = 24
 const variants: Variant[] = ['plain', 'keyword', 'short keyword', 'date']
@@ -48,6 +52,28 @@ interface Outcome {
   /** Cores the primary and the replica kept busy, on average, while loaded. */
   primaryCores: number
   replicaCores: number
+  /** Cores the set-up's server processes kept busy, on average, while loaded. */
+  serverCores: number
+  /** The share of the whole machine's CPU time that was busy meanwhile, other work included. */
+  machineBusy: number
+}
+
+/** CPU time so far: the primary's, the replica's, the set-up's servers', and the machine's. */
+interface Clock {
+  at: number
+  primary: number
+  replica: number
+  servers: number
+  machine: { busy: number; total: number }
+}
+
+/** The machine's CPU time so far, in ticks: busy and in all (`/proc/stat`). */
+function machineTicks(): { busy: number; total: number } {
+  const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1)
+  const ticks = fields.map(Number)
+  const total = ticks.reduce((sum, tick) => sum + tick, 0)
+  // Idle and waiting for the disk.
+  return { busy: total - (ticks[3] ?? 0) - (ticks[4] ?? 0), total }
 }
 
 interface Abandonment {
@@ -80,6 +106,7 @@ async function startSetup(setup: Setup, folder: string) {
     servers.length === 2 ? await startNginx(await freePort(), [ports[0], ports[1]]) : undefined
   return {
     url: nginx?.url ?? servers[0].url,
+    cpuSeconds: () => servers.reduce((sum, server) => sum + processCpuSeconds(server.pid), 0),
     async stop() {
       await nginx?.stop()
       await Promise.all(servers.map((server) => server.stop()))
@@ -150,9 +177,11 @@ function report(
       `${outcome.figures.filter((f) => f.unfinished || f.p99 > goals[f.variant]).length} of ${outcome.figures.length}`,
   )
   const cores = (outcome: Outcome) =>
-    outcome.replicaCores > 0
+    (outcome.replicaCores > 0
       ? `${outcome.primaryCores.toFixed(1)} cores on the primary and ${outcome.replicaCores.toFixed(1)} on the replica`
-      : `${outcome.primaryCores.toFixed(1)} cores`
+      : `${outcome.primaryCores.toFixed(1)} cores`) +
+    `, the server processes ${outcome.serverCores.toFixed(1)}, and the machine's ${os.cpus().length} cores were ` +
+    `${Math.round(outcome.machineBusy * 100)} % busy (other work on it included)`
   return [
     '## Order lists on PostgreSQL (`order/lists`)',
     '',
@@ -160,9 +189,12 @@ function report(
     `two years) into a throwaway PostgreSQL ${version} cluster on the same machine (\`fsync\` off), makes a`,
     'streaming replica of it with `pg_basebackup` and puts PgBouncer (transaction mode) in front, then',
     `loads \`order/lists\` with ${CONNECTIONS} connections for ${SECONDS} s per row after a second of warm-up`,
-    `(autocannon in ${LOAD_THREADS} threads of its own), in three set-ups, one after the other in one run: one`,
+    `(autocannon in ${LOAD_THREADS} threads of its own), in three set-ups started side by side in one run, each`,
+    `warmed for ${WARM_UP_SECONDS} s before its first row: one`,
     'process on the primary; one process through PgBouncer (push listening on the primary itself);',
-    'two processes behind nginx (`deploy/nginx.conf`), both reading lists from the replica. Each',
+    'two processes behind nginx (`deploy/nginx.conf`), both reading lists from the replica. Each row is',
+    'measured on the three set-ups in turn, seconds apart, so that what else the machine is doing weighs',
+    'on all three alike. Each',
     `process has \`DATABASE_POOL_SIZE=${POOL_SIZE}\`. "keyword" cycles through ${data.keywords.length} texts found in the`,
     'data as in the SQLite bench; "short keyword" through the ten digits and the first one or two',
     'characters of customer names; "date" through the date filter\'s quick choices and a 90-day range.',
@@ -176,7 +208,7 @@ function report(
     '',
     ...outcomes.map(
       (outcome) =>
-        `- ${outcome.setup.name}: ${Math.round(mean(outcome))} lists/s on average over the rows; PostgreSQL used ${cores(outcome)} on average.`,
+        `- ${outcome.setup.name}: ${Math.round(mean(outcome))} lists/s on average over the rows; on average PostgreSQL used ${cores(outcome)}.`,
     ),
     `- Two processes with the replica against one process on the primary: ${(mean(outcomes[2]) / mean(outcomes[0])).toFixed(2)}× the list throughput.`,
     '',
@@ -219,55 +251,85 @@ export async function orderListsPostgresBench() {
         processes: [1, 2].map(() => ({ DATABASE_URL: primary, DATABASE_READ_URL: replica })),
       },
     ]
-    const outcomes: Outcome[] = []
-    const abandonments: Abandonment[] = []
-    for (const setup of setups) {
-      const running = await startSetup(setup, folder)
-      try {
-        const tokens = {
-          desk: await signIn(running.url, data.desk[0] ?? '', password),
-          administrator: await signIn(running.url, data.administrator, password),
-        }
-        const figures: Figures[] = []
-        const started = { at: performance.now(), primary: cluster.cpuSeconds() }
-        const replicaStart = replicaCluster.cpuSeconds()
-        for (const item of cases)
-          for (const variant of variants) {
-            const list = bodies(item, variant, data)
-            const result = await measure(running.url, tokens[item.as], list, SECONDS)
-            console.log(
-              `${setup.name}, ${item.kind} ${variant}: p50 ${result.p50} ms, p99 ${result.p99} ms, ${Math.round(result.rps)}/s`,
-            )
-            figures.push({ kind: item.kind, variant, ...result })
-          }
-        const seconds = (performance.now() - started.at) / 1000
-        outcomes.push({
-          setup,
-          figures,
-          primaryCores: (cluster.cpuSeconds() - started.primary) / seconds,
-          replicaCores: setup.processes.some((env) => env.DATABASE_READ_URL)
-            ? (replicaCluster.cpuSeconds() - replicaStart) / seconds
-            : 0,
+    const running: Awaited<ReturnType<typeof startSetup>>[] = []
+    try {
+      for (const setup of setups) running.push(await startSetup(setup, folder))
+      const tokens = await Promise.all(
+        running.map(async ({ url }) => ({
+          desk: await signIn(url, data.desk[0] ?? '', password),
+          administrator: await signIn(url, data.administrator, password),
+        })),
+      )
+      const clock = (n: number): Clock => ({
+        at: performance.now(),
+        primary: cluster.cpuSeconds(),
+        replica: replicaCluster.cpuSeconds(),
+        servers: running[n].cpuSeconds(),
+        machine: machineTicks(),
+      })
+      const spent = setups.map(() => ({
+        seconds: 0,
+        primary: 0,
+        replica: 0,
+        servers: 0,
+        busy: 0,
+        total: 0,
+      }))
+      // Each set-up first reads lists for a while uncounted: its reader threads start as the load
+      // asks for them, and each connection's first reads plan what it later keeps.
+      for (const [n, { url }] of running.entries())
+        await load(url, tokens[n].desk, bodies(cases[0], 'plain', data), {
+          seconds: WARM_UP_SECONDS,
         })
-        if (outcomes.length === 1)
-          for (const [label, dropAfterMs, beside] of [
-            ['given up after 5 s, the search sent then', 5000, false],
-            ['given up after 5 s, the search sent beside them', 5000, true],
-            ['given up after 50 ms, the search sent then', 50, false],
-          ] as const) {
-            abandonments.push({
-              label,
-              ...(await abandon(running.url, tokens.desk, data, dropAfterMs, beside)),
-            })
-            console.log(abandonments.at(-1))
+      const figures: Figures[][] = setups.map(() => [])
+      for (const item of cases)
+        for (const variant of variants) {
+          const list = bodies(item, variant, data)
+          for (const [n, setup] of setups.entries()) {
+            const before = clock(n)
+            const result = await measure(running[n].url, tokens[n][item.as], list, SECONDS)
+            const after = clock(n)
+            const used = spent[n]
+            used.seconds += (after.at - before.at) / 1000
+            used.primary += after.primary - before.primary
+            used.replica += after.replica - before.replica
+            used.servers += after.servers - before.servers
+            used.busy += after.machine.busy - before.machine.busy
+            used.total += after.machine.total - before.machine.total
+            console.log(
+              `${setup.name}, ${item.kind} ${variant}: p50 ${result.p50} ms, p99 ${result.p99} ms, ${Math.round(result.rps)}/s, load ${result.load}`,
+            )
+            figures[n].push({ kind: item.kind, variant, ...result })
           }
-      } finally {
-        await running.stop()
+        }
+      const outcomes: Outcome[] = setups.map((setup, n) => ({
+        setup,
+        figures: figures[n],
+        primaryCores: spent[n].primary / spent[n].seconds,
+        replicaCores: setup.processes.some((env) => env.DATABASE_READ_URL)
+          ? spent[n].replica / spent[n].seconds
+          : 0,
+        serverCores: spent[n].servers / spent[n].seconds,
+        machineBusy: spent[n].busy / Math.max(1, spent[n].total),
+      }))
+      const abandonments: Abandonment[] = []
+      for (const [label, dropAfterMs, beside] of [
+        ['given up after 5 s, the search sent then', 5000, false],
+        ['given up after 5 s, the search sent beside them', 5000, true],
+        ['given up after 50 ms, the search sent then', 50, false],
+      ] as const) {
+        abandonments.push({
+          label,
+          ...(await abandon(running[0].url, tokens[0].desk, data, dropAfterMs, beside)),
+        })
+        console.log(abandonments.at(-1))
       }
+      const text = report(outcomes, abandonments, data, version)
+      console.log(text)
+      await writeReadmeSection('order-lists-postgres', text)
+    } finally {
+      await Promise.all(running.map((one) => one.stop()))
     }
-    const text = report(outcomes, abandonments, data, version)
-    console.log(text)
-    await writeReadmeSection('order-lists-postgres', text)
   } finally {
     cluster.stop()
     await rm(folder, { recursive: true, force: true })

@@ -13,6 +13,7 @@ import { startPostgresCluster, type PostgresCluster } from './test/postgres-clus
 import { startServerProcess, type ServerProcess } from './test/server-process.ts'
 
 let primary: PostgresCluster
+let standby: PostgresCluster
 let replica: string
 let opened: OpenedDatabase
 let server: ServerProcess
@@ -23,6 +24,11 @@ async function post<T>(operation: string, body: object, token: string) {
     headers: { 'content-type': 'application/json', token },
     body: JSON.stringify(body),
   })
+  return (await response.json()) as Envelope<T>
+}
+
+async function get<T>(operation: string, token: string) {
+  const response = await fetch(`${server.url}/adminapi/${operation}`, { headers: { token } })
   return (await response.json()) as Envelope<T>
 }
 
@@ -63,7 +69,8 @@ describe.skipIf(!testPostgresUrl())('lists read from a streaming replica', () =>
     const url = databaseUrl(primary.url, 'velmora')
     opened = openDatabase(url, { poolSize: 2 })
     await migrateOpened(opened)
-    replica = databaseUrl((await primary.startReplica()).url, 'velmora')
+    standby = await primary.startReplica()
+    replica = databaseUrl(standby.url, 'velmora')
   }, 60_000)
 
   afterAll(async () => {
@@ -86,7 +93,8 @@ describe.skipIf(!testPostgresUrl())('lists read from a streaming replica', () =>
     const mine = { select_type: 'my', status: 100, keyword: '' }
     await replicated()
     expect(ids(await post<OrderListPage>('order/lists', hall, other.token))).toEqual([order_id])
-    const countBefore = await post<OrderCount>('order/getOrderCount', {}, other.token)
+    const countBefore = await get<OrderCount>('order/getOrderCount', other.token)
+    expect(countBefore.code).toBe(1)
 
     // The replica stops replaying: from now on it shows the database as it was.
     await onReplica('SELECT pg_wal_replay_pause()')
@@ -97,11 +105,32 @@ describe.skipIf(!testPostgresUrl())('lists read from a streaming replica', () =>
     expect(ids(await post<OrderListPage>('order/lists', hall, taker.token))).toEqual([placed])
     // Anyone else still reads the replica, which has not seen the take or the new order.
     expect(ids(await post<OrderListPage>('order/lists', hall, other.token))).toEqual([order_id])
-    expect(await post<OrderCount>('order/getOrderCount', {}, other.token)).toEqual(countBefore)
+    expect(await get<OrderCount>('order/getOrderCount', other.token)).toEqual(countBefore)
 
     await onReplica('SELECT pg_wal_replay_resume()')
     await replicated()
     expect(ids(await post<OrderListPage>('order/lists', hall, other.token))).toEqual([placed])
     expect(ids(await post<OrderListPage>('order/lists', mine, taker.token))).toEqual([order_id])
+  })
+
+  // Last: the replica does not come back.
+  it('reads lists and figures from the primary while the replica is down', async () => {
+    const ctx = { db: opened.db, now: Date.now }
+    const reader = await signedInStaff(ctx, 'reader', 5)
+    const hall = { select_type: 'rece', status: 100, keyword: '' }
+    await replicated()
+    const before = await get<OrderCount>('order/getOrderCount', reader.token)
+    standby.stop()
+    // Placed by someone else: only the primary has it, and the reader has written nothing.
+    const placed = await makeOrder(ctx)
+    // Figures first: no list has found the replica down before them.
+    for (let n = 0; n < 3; n++) {
+      expect(await get<OrderCount>('order/getOrderCount', reader.token)).toMatchObject({
+        code: 1,
+        data: { today_order: before.data.today_order + 1 },
+      })
+      // Newest first.
+      expect(ids(await post<OrderListPage>('order/lists', hall, reader.token))[0]).toBe(placed)
+    }
   })
 })

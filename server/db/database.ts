@@ -117,6 +117,22 @@ export class DatabaseUnavailable extends Error {
   override name = 'DatabaseUnavailable'
 }
 
+/** A statement stopped at its time limit: the database is up, the statement was too slow. */
+export class StatementStopped extends DatabaseUnavailable {
+  override name = 'StatementStopped'
+}
+
+/** Whether an error is a statement stopped at its time limit (or cancelled for it). */
+export function isStatementStopped(error: unknown): boolean {
+  return (
+    error instanceof StatementStopped ||
+    (error instanceof pg.DatabaseError && error.code === STATEMENT_STOPPED)
+  )
+}
+
+/** PostgreSQL's code of a statement stopped by `statement_timeout` or by a cancel request. */
+const STATEMENT_STOPPED = '57014'
+
 // PostgreSQL's classes of "connection exception" and "insufficient resources", the codes it ends
 // connections with on shutdown, crash recovery and start-up, and a statement stopped at its time
 // limit (or cancelled for a caller who had gone).

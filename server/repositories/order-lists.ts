@@ -1,4 +1,4 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely'
 import type { DB } from '../db/database.ts'
 import { engineOf } from '../db/dialect.ts'
 import type { Database } from '../db/schema.ts'
@@ -6,7 +6,7 @@ import type { DayRange, ListScope, ListTotals } from '../domain/order-lists.ts'
 import type { OrderRecordRow } from '../domain/order-view.ts'
 import { chinaDayStart } from '../domain/time.ts'
 import { offsetOf, type PageRequest } from './listing.ts'
-import { recordsWithRelations, type RelatedRecordRow } from './order-relations.ts'
+import { relatedOf, type GatheredRecordRow, type RelatedRecordRow } from './order-relations.ts'
 import { orderRecords } from './orders.ts'
 
 /** One list: which orders, narrowed by a keyword and a span of days. */
@@ -131,8 +131,10 @@ function noTotals(): ListTotals {
   return { orders: 0, total_amount: 0, diff_price: 0, order_amount: 0, user_price: 0 }
 }
 
-/** Totals from the tallies the database keeps by day and kind. */
-async function talliedTotals(db: DB, query: ListQuery): Promise<ListTotals> {
+type TotalsRow = Partial<Record<keyof ListTotals, number | null>>
+
+/** The statement of totals from the tallies the database keeps by day and kind. */
+function talliedTotals(query: ListQuery): RawBuilder<TotalsRow> {
   const { scope, days } = query
   const conditions = [sql`basis = ${basisCode[scope.basis]}`]
   if (days) conditions.push(sql`day BETWEEN ${days.from} AND ${days.to}`)
@@ -144,23 +146,22 @@ async function talliedTotals(db: DB, query: ListQuery): Promise<ListTotals> {
   const sums = ['orders', ...amounts].map(
     (column) => sql`sum(${sql.ref(column)}) AS ${sql.ref(column)}`,
   )
-  const { rows } = await sql<Record<keyof ListTotals, number | null>>`
-    SELECT ${sql.join(sums)} FROM ${sql.table(days ? 'order_tally' : 'order_tally_total')}
-    WHERE ${sql.join(conditions, sql` AND `)}`.execute(db)
-  return totalsOf(rows[0])
+  return sql<TotalsRow>`SELECT ${sql.join(sums)}
+    FROM ${sql.table(days ? 'order_tally' : 'order_tally_total')}
+    WHERE ${sql.join(conditions, sql` AND `)}`
 }
 
-function totalsOf(row: Partial<Record<keyof ListTotals, number | null>> | undefined): ListTotals {
+function totalsOf(row: TotalsRow | undefined): ListTotals {
   const totals = noTotals()
   for (const column of Object.keys(totals) as Array<keyof ListTotals>)
     totals[column] = Number(row?.[column] ?? 0)
   return totals
 }
 
-/** Totals read from the orders themselves; the sums only when `money` asks for them. */
-async function countedTotals(db: DB, query: ListQuery, money: boolean): Promise<ListTotals> {
+/** The statement of totals read from the orders themselves; the sums only when `money` asks. */
+function countedTotals(db: DB, query: ListQuery, money: boolean) {
   const table = listTable(db, query)
-  const row = await db
+  return db
     .selectFrom(table)
     .select((eb) => [
       eb.fn.countAll<number>().as('orders'),
@@ -169,15 +170,17 @@ async function countedTotals(db: DB, query: ListQuery, money: boolean): Promise<
         : []),
     ])
     .where((eb) => filtered(db, eb, query, query.keyword ? 'keyword matches' : 'list order', table))
-    .executeTakeFirst()
-  return totalsOf(row)
+}
+
+/** The tallies know nothing of keywords or of who took an order. */
+function isTallied(query: ListQuery): boolean {
+  return query.keyword === '' && query.scope.taker === undefined
 }
 
 /** The counts and sums of a whole list; the sums are left at 0 unless `money` asks for them. */
-export function listTotals(db: DB, query: ListQuery, money: boolean): Promise<ListTotals> {
-  // The tallies know nothing of keywords or of who took an order.
-  if (query.keyword === '' && query.scope.taker === undefined) return talliedTotals(db, query)
-  return countedTotals(db, query, money)
+export async function listTotals(db: DB, query: ListQuery, money: boolean): Promise<ListTotals> {
+  if (isTallied(query)) return totalsOf((await talliedTotals(query).execute(db)).rows[0])
+  return totalsOf(await countedTotals(db, query, money).executeTakeFirst())
 }
 
 async function orderCount(db: DB, basis: ListScope['basis']): Promise<number> {
@@ -189,40 +192,64 @@ async function orderCount(db: DB, basis: ListScope['basis']): Promise<number> {
   return Number(row.orders ?? 0)
 }
 
-/**
- * A page of a list, newest first (by the date the list goes by). SQLite is told the list's whole
- * size (`matches`): a keyword's matches are sorted when they are few and picked while reading in
- * list order when they are many, since sorting costs about 30 times as much per order as reading
- * past one. PostgreSQL chooses by itself, so its page is read beside the count (`matches` null).
- */
-export async function listPage(
-  db: DB,
-  query: ListQuery,
-  matches: number | null,
-  page: PageRequest,
-): Promise<RelatedRecordRow[]> {
-  const offset = offsetOf(page)
-  if (matches !== null && offset >= matches) return []
-  const plan = await planOf(db, query, matches, offset + page.size)
+/** The orders of a page of a list, found as `plan` says, newest first by the list's date. */
+function pageIds(db: DB, query: ListQuery, plan: Plan, page: PageRequest) {
   // The page is chosen from the orders alone (or the listing), where the indexes read in list
   // order and stop after the page; the names of merchant and taker are added to those few rows.
   const table = listTable(db, query)
-  const ids = db
+  return db
     .selectFrom(table)
     .select(sql<number>`${sql.ref(`${table}.id`)}`.as('id'))
     .where((eb) => filtered(db, eb, query, plan, table))
     .orderBy(sql.ref(`${table}.${query.scope.basis}`), 'desc')
     .orderBy(sql.ref(`${table}.id`), 'desc')
     .limit(page.size)
-    .offset(offset)
-  const finish = (records: ReturnType<typeof orderRecords>) =>
-    records
-      .where('orders.id', 'in', ids)
-      .orderBy(`orders.${query.scope.basis}`, 'desc')
-      .orderBy('orders.id', 'desc')
-  // PostgreSQL: what each order shows comes with it, in one round trip.
-  if (engineOf(db) === 'postgres') return recordsWithRelations(db, finish)
-  return finish(orderRecords(db)).execute()
+    .offset(offsetOf(page))
+}
+
+/** The records of a page, in list order. */
+function pageRecords(db: DB, query: ListQuery, plan: Plan, page: PageRequest) {
+  return orderRecords(db)
+    .where('orders.id', 'in', pageIds(db, query, plan, page))
+    .orderBy(`orders.${query.scope.basis}`, 'desc')
+    .orderBy('orders.id', 'desc')
+}
+
+/**
+ * SQLite: a page of a list, newest first (by the date the list goes by), given the list's whole
+ * size (`matches`): a keyword's matches are sorted when they are few and picked while reading in
+ * list order when they are many, since sorting costs about 30 times as much per order as reading
+ * past one.
+ */
+export async function listPage(
+  db: DB,
+  query: ListQuery,
+  matches: number,
+  page: PageRequest,
+): Promise<OrderRecordRow[]> {
+  if (offsetOf(page) >= matches) return []
+  const plan = await planOf(db, query, matches, offsetOf(page) + page.size)
+  return pageRecords(db, query, plan, page).execute()
+}
+
+/**
+ * PostgreSQL: a page of a list with the whole list's totals and what each order shows, in one
+ * statement, so that both come from one state of the database without a transaction around them,
+ * in one round trip. Its planner chooses how to find the page by itself; the page's records come
+ * from `order_list_records`, whose plan the database keeps.
+ */
+export async function listPageWithTotals(
+  db: DB,
+  query: ListQuery,
+  page: PageRequest,
+  money: boolean,
+): Promise<{ totals: ListTotals; rows: RelatedRecordRow[] }> {
+  const totals = isTallied(query) ? sql`(${talliedTotals(query)})` : countedTotals(db, query, money)
+  const ids = pageIds(db, query, 'list order', page)
+  const { rows } = await sql<{ totals: TotalsRow | null; page: GatheredRecordRow[] }>`
+    SELECT (SELECT row_to_json(t) FROM ${totals} t) AS totals,
+      order_list_records(ARRAY${ids}) AS page`.execute(db)
+  return { totals: totalsOf(rows[0]?.totals ?? undefined), rows: relatedOf(rows[0]?.page ?? []) }
 }
 
 /** How to find `reach` orders of a list of `matches` (null: the database chooses); see `Plan`. */

@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import type { DB } from '../db/database.ts'
 import {
   noRelations,
@@ -6,7 +5,6 @@ import {
   type OrderRecordRow,
   type OrderRelations,
 } from '../domain/order-view.ts'
-import { orderRecords } from './orders.ts'
 
 /** Goods lines, dispatches, files and payments of a page of orders, in four queries. */
 export async function loadOrderRelations(
@@ -43,36 +41,16 @@ export async function loadOrderRelations(
 /** An order's record, with what hangs off it when it was read in the same query. */
 export type RelatedRecordRow = OrderRecordRow & { relations?: OrderRelations }
 
-/** The rows of one related table of `orders.id`, as a JSON list, in order of their ids. */
-const gathered = <T>(rows: string) =>
-  sql<T[]>`(SELECT coalesce(json_agg(r ORDER BY r.id), '[]') FROM (${sql.raw(rows)}) r)`
+/** A record row as the database gathers it: what hangs off the order still as four lists. */
+export type GatheredRecordRow = OrderRecordRow & {
+  related_goods: OrderRelations['goods']
+  related_dispatches: DispatchRow[]
+  related_files: OrderRelations['files']
+  related_payments: OrderRelations['payments']
+}
 
-/**
- * PostgreSQL: the records of orders with their goods lines, dispatches, files and payments
- * gathered as JSON by the database, so that a page of orders and everything it shows come in one
- * query; `finish` narrows and orders the query.
- */
-export async function recordsWithRelations(
-  db: DB,
-  finish: (query: ReturnType<typeof orderRecords>) => ReturnType<typeof orderRecords>,
-): Promise<RelatedRecordRow[]> {
-  const rows = await finish(orderRecords(db))
-    .select([
-      gathered<OrderRelations['goods'][number]>(
-        'SELECT * FROM order_goods WHERE order_id = orders.id',
-      ).as('related_goods'),
-      gathered<DispatchRow>(
-        `SELECT d.*, c.nickname, c.real_name, c.mobile AS craftsman_mobile
-        FROM order_dispatch d JOIN craftsman c ON c.id = d.user_id WHERE d.order_id = orders.id`,
-      ).as('related_dispatches'),
-      gathered<OrderRelations['files'][number]>(
-        'SELECT * FROM order_file WHERE order_id = orders.id',
-      ).as('related_files'),
-      gathered<OrderRelations['payments'][number]>(
-        'SELECT * FROM order_payment WHERE order_id = orders.id',
-      ).as('related_payments'),
-    ])
-    .execute()
+/** The records of gathered rows. */
+export function relatedOf(rows: GatheredRecordRow[]): RelatedRecordRow[] {
   return rows.map(
     ({ related_goods, related_dispatches, related_files, related_payments, ...row }) => ({
       ...row,

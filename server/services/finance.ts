@@ -9,6 +9,7 @@ import { collectionScope, type DayRange } from '../domain/order-lists.ts'
 import { listTotals, paidBetween, type ListQuery } from '../repositories/order-lists.ts'
 import { paidPerDay, placedPerDay } from '../repositories/order-trend.ts'
 import { chinaDayStart, formatDate, monthStart } from '../domain/time.ts'
+import { fromReplica } from './replica-reads.ts'
 
 /** Every order placed on these days (null for all time) that the keyword finds. */
 export const placedOn = (days: DayRange | null, keyword = ''): ListQuery => ({
@@ -18,15 +19,18 @@ export const placedOn = (days: DayRange | null, keyword = ''): ListQuery => ({
   days,
 })
 
-/**
- * Where the figures of a caller whose session last wrote at `lastWrite` are read: the replica
- * once it holds that write, else the primary.
- */
-export async function figuresFrom(
+/** Reads figures for a caller whose session last wrote at `lastWrite`; see `fromReplica`. */
+function readFigures<T>(
   ctx: Pick<ServerContext, 'db' | 'replica'>,
   lastWrite: LogPosition | null,
-): Promise<DB> {
-  return ctx.replica && (await ctx.replica.holds(lastWrite)) ? ctx.replica.db : ctx.db
+  read: (db: DB) => Promise<T>,
+): Promise<T> {
+  return fromReplica(
+    ctx.replica,
+    lastWrite,
+    () => read(ctx.replica!.db),
+    () => read(ctx.db),
+  )
 }
 
 /** The overview as of `day`, a China calendar day number. */
@@ -35,12 +39,13 @@ export async function orderCount(
   lastWrite: LogPosition | null,
   day: number,
 ): Promise<OrderCount> {
-  const db = await figuresFrom(ctx, lastWrite)
-  const [todays, months, paid] = await Promise.all([
-    listTotals(db, placedOn({ from: day, to: day }), true),
-    listTotals(db, placedOn({ from: monthStart(day), to: day }), true),
-    paidBetween(db, chinaDayStart(day), chinaDayStart(day + 1)),
-  ])
+  const [todays, months, paid] = await readFigures(ctx, lastWrite, (db) =>
+    Promise.all([
+      listTotals(db, placedOn({ from: day, to: day }), true),
+      listTotals(db, placedOn({ from: monthStart(day), to: day }), true),
+      paidBetween(db, chinaDayStart(day), chinaDayStart(day + 1)),
+    ]),
+  )
   return {
     today_order: todays.orders,
     today_sum: formatCents(todays.total_amount),
@@ -59,9 +64,10 @@ export async function orderTrend(
   lastWrite: LogPosition | null,
   day: number,
 ): Promise<OrderTrend> {
-  const db = await figuresFrom(ctx, lastWrite)
   const days = { from: day - TREND_DAYS + 1, to: day }
-  const [placed, paid] = await Promise.all([placedPerDay(db, days), paidPerDay(db, days)])
+  const [placed, paid] = await readFigures(ctx, lastWrite, (db) =>
+    Promise.all([placedPerDay(db, days), paidPerDay(db, days)]),
+  )
   return Array.from({ length: TREND_DAYS }, (_, n) => {
     const at = days.from + n
     return {

@@ -113,6 +113,7 @@ async function startServer(
     throw new Error(`PostgreSQL did not start: ${stderr}${detail}`, { cause: error })
   }
   const helpers: Array<{ stop(): void }> = []
+  let stopped = false
   const cluster: PostgresCluster = {
     url: `postgres://velmora@127.0.0.1:${port}/postgres`,
     async restart() {
@@ -138,7 +139,10 @@ async function startServer(
       processCpuSeconds(
         Number.parseInt(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8'), 10),
       ),
+    // Once: a test may stop a replica before its primary stops it again.
     stop() {
+      if (stopped) return
+      stopped = true
       try {
         for (const helper of helpers.reverse()) helper.stop()
       } finally {
@@ -168,7 +172,7 @@ function cpuTicks(pid: number | string): { parent: number; own: number; ended: n
  * CPU seconds of a server process and its children: those running, and those that ended (which
  * the server has waited for).
  */
-function processCpuSeconds(pid: number): number {
+export function processCpuSeconds(pid: number): number {
   const server = cpuTicks(pid)
   if (!server) return 0
   let ticks = server.own + server.ended

@@ -3,7 +3,7 @@ import { Migrator } from 'kysely'
 import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { ServerContext } from '../../context.ts'
-import { listPage, listTotals, type ListQuery } from '../../repositories/order-lists.ts'
+import { listPageWithTotals, listTotals, type ListQuery } from '../../repositories/order-lists.ts'
 import { makeOrder, makeShop } from '../../test/factories.ts'
 import { testPostgresUrl } from '../../test/harness.ts'
 import { databaseUrl } from '../../test/postgres-setup.ts'
@@ -50,7 +50,7 @@ describe.skipIf(!testPostgresUrl())('the keyword listing on PostgreSQL', () => {
       ['恒盛门', ['李娜']],
       ['VM', ['李娜', '张伟']],
     ] as const) {
-      const rows = await listPage(db, query(keyword), null, { page: 1, size: 10 })
+      const { rows } = await listPageWithTotals(db, query(keyword), { page: 1, size: 10 }, false)
       expect(rows.map((row) => row.consignee).sort()).toEqual([...consignees].sort())
     }
     expect(await listTotals(db, query('李'), true)).toMatchObject({

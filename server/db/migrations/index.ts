@@ -11,6 +11,7 @@ import * as abuseLimits from './009_abuse_limits.ts'
 import * as pushSubscriptions from './011_push_subscriptions.ts'
 import * as sessionWrites from './012_session_writes.ts'
 import * as orderListing from './013_order_listing.ts'
+import * as listReads from './014_list_reads.ts'
 
 /** Applied in key order; a migration, once released, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '011_push_subscriptions': pushSubscriptions,
   '012_session_writes': sessionWrites,
   '013_order_listing': orderListing,
+  '014_list_reads': listReads,
 }

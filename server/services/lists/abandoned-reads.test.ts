@@ -1,8 +1,9 @@
 // A list read on PostgreSQL that nobody waits for any longer stops in the database: the caller's
-// leaving cancels its query, and a read held up past its time limit is stopped and answered busy.
+// leaving cancels its query, a read held up past its time limit is stopped and answered busy, and
+// one that finds no reader free in time is answered busy at once rather than left waiting.
 import pg from 'pg'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DatabaseUnavailable } from '../../db/database.ts'
+import { CONNECT_TIMEOUT_MS, DatabaseUnavailable, StatementStopped } from '../../db/database.ts'
 import { createTestDatabase, testPostgresUrl, type TestDatabase } from '../../test/harness.ts'
 import type { ListJob } from './answers.ts'
 import { ReadAbandoned, ThreadedReader, type ListReader } from './reader.ts'
@@ -66,7 +67,25 @@ describe.skipIf(!testPostgresUrl())('list reads nobody waits for', () => {
   it('answers busy for a read held up past its time limit', async () => {
     const read = reader.read(job)
     await until(async () => (await waitingReads()) === 1)
-    await expect(read).rejects.toBeInstanceOf(DatabaseUnavailable)
+    await expect(read).rejects.toBeInstanceOf(StatementStopped)
     expect(await waitingReads()).toBe(0)
+  }, 30_000)
+
+  it('answers busy a list that finds no reader free in time, not waiting for one', async () => {
+    // The one thread's one connection goes to the first read, which waits on the lock; the thread
+    // holds the second; the third waits for the thread, and its time runs out first.
+    const started = performance.now()
+    const [first, second, third] = [job, job, job].map((one) =>
+      reader.read(one).then(
+        () => null,
+        (error: unknown) => ({ error, ms: performance.now() - started }),
+      ),
+    )
+    expect(await third).toEqual({
+      error: new DatabaseUnavailable('no list reader free in time'),
+      ms: expect.closeTo(CONNECT_TIMEOUT_MS, -3),
+    })
+    expect((await first)?.error).toBeInstanceOf(StatementStopped)
+    expect((await second)?.error).toBeInstanceOf(DatabaseUnavailable)
   }, 30_000)
 })

@@ -5,7 +5,12 @@ import type { DB } from '../../db/database.ts'
 import { engineOf } from '../../db/dialect.ts'
 import { presentCollectionTotals, presentTotals } from '../../domain/order-lists.ts'
 import { hasMore, type PageRequest } from '../../domain/paging.ts'
-import { listPage, listTotals, type ListQuery } from '../../repositories/order-lists.ts'
+import {
+  listPage,
+  listPageWithTotals,
+  listTotals,
+  type ListQuery,
+} from '../../repositories/order-lists.ts'
 import { presentOrderRows } from '../order-presentation.ts'
 
 /** A page of `order/lists`, with the money totals of the whole list when `totals` asks. */
@@ -37,17 +42,14 @@ export type AnswerOf<J extends ListJob> = J extends OrderListJob
 
 /** The page asked for, with the counts (and sums, when `money` asks) of the whole list. */
 async function pageOf(db: DB, job: ListJob, money: boolean) {
-  // PostgreSQL reads the page without the count, so both are asked at once.
-  const [totals, rows] =
+  // PostgreSQL reads the page without the count, so both are asked in one statement.
+  const { totals, rows } =
     engineOf(db) === 'postgres'
-      ? await Promise.all([
-          listTotals(db, job.query, money),
-          listPage(db, job.query, null, job.page),
-        ])
-      : await listTotals(db, job.query, money).then(
-          async (totals) =>
-            [totals, await listPage(db, job.query, totals.orders, job.page)] as const,
-        )
+      ? await listPageWithTotals(db, job.query, job.page, money)
+      : await listTotals(db, job.query, money).then(async (totals) => ({
+          totals,
+          rows: await listPage(db, job.query, totals.orders, job.page),
+        }))
   const list = await presentOrderRows(db, rows, (uri) => `${job.origin}/${uri}`, job.viewerRole)
   return { totals, list, more: hasMore(job.page, totals.orders), count: totals.orders }
 }
@@ -75,10 +77,11 @@ export const LIST_STATEMENT_TIMEOUT_MS = 5000
 
 /**
  * Reads a list in one read transaction, so that the totals and the page come from the same state
- * of the database. On PostgreSQL in one snapshot, opened in one round trip together with what
- * holds for that transaction only (a pooler in transaction mode hands the connection on
- * afterwards): a time limit, and the cost of an index lookup set as it is for tables read from
- * memory, as a list's are, so that a keyword's few matches are looked up one by one.
+ * of the database. On PostgreSQL, where they are one statement already, the transaction carries
+ * what holds for it only (a pooler in transaction mode hands the connection on afterwards): a
+ * time limit, and the cost of an index lookup set as it is for tables read from memory, as a
+ * list's are, so that a keyword's few matches are looked up one by one. The reader threads, which
+ * hold the connection themselves, keep the time limit without a transaction.
  */
 export function readList<J extends ListJob>(db: DB, job: J): Promise<AnswerOf<J>> {
   if (engineOf(db) !== 'postgres') return db.transaction().execute((trx) => answerList(trx, job))

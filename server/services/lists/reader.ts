@@ -2,8 +2,14 @@ import os from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type { ServerContext } from '../../context.ts'
 import type { ThreadShare } from '../../db/budget.ts'
-import { CONNECT_TIMEOUT_MS, DatabaseUnavailable, type DB } from '../../db/database.ts'
+import {
+  CONNECT_TIMEOUT_MS,
+  DatabaseUnavailable,
+  StatementStopped,
+  type DB,
+} from '../../db/database.ts'
 import type { LogPosition, Replica } from '../../db/replica.ts'
+import { fromReplica } from '../replica-reads.ts'
 import {
   readList,
   writePage,
@@ -52,6 +58,7 @@ type Reply =
       encoding?: ListEncoding
       error?: string
       unavailable?: boolean
+      stopped?: boolean
     }
 
 interface Job {
@@ -125,6 +132,7 @@ export class ThreadedReader implements ListReader {
       job?.forget()
       if (reply.body) job?.resolve({ body: reply.body, encoding: reply.encoding })
       else if (job?.signal?.aborted) job.reject(new ReadAbandoned(reply.error))
+      else if (reply.stopped) job?.reject(new StatementStopped(reply.error))
       else if (reply.unavailable) job?.reject(new DatabaseUnavailable(reply.error))
       else job?.reject(new Error(reply.error))
       this.handOut()
@@ -277,16 +285,13 @@ export class ReplicaReader implements ListReader {
     private readonly onPrimary: ListReader,
   ) {}
 
-  async read<J extends ListJob>(job: J, options: ReadOptions = {}) {
-    if (!(await this.replica.holds(options.lastWrite ?? null)))
-      return this.onPrimary.read(job, options)
-    try {
-      return await this.onReplica.read(job, options)
-    } catch (error) {
-      if (!(error instanceof DatabaseUnavailable)) throw error
-      this.replica.failed()
-      return this.onPrimary.read(job, options)
-    }
+  read<J extends ListJob>(job: J, options: ReadOptions = {}) {
+    return fromReplica(
+      this.replica,
+      options.lastWrite ?? null,
+      () => this.onReplica.read(job, options),
+      () => this.onPrimary.read(job, options),
+    )
   }
 
   queued(): number {

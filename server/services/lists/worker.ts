@@ -8,7 +8,14 @@ import type pg from 'pg'
 import { isDatabaseUnavailable, isPostgresUrl, onClient, postgresPool } from '../../db/database.ts'
 import type { Database } from '../../db/schema.ts'
 import { withStatementCache } from '../../db/statement-cache.ts'
-import { readList, writePage, type ListEncoding, type ListJob } from './answers.ts'
+import {
+  answerList,
+  LIST_STATEMENT_TIMEOUT_MS,
+  readList,
+  writePage,
+  type ListEncoding,
+  type ListJob,
+} from './answers.ts'
 
 const { target, poolSize } = workerData as { target: string; poolSize: number }
 
@@ -20,6 +27,8 @@ export type ReaderMessage =
 interface Running {
   run(job: ListJob): Promise<unknown>
   cancel(): void
+  /** Whether it was stopped at its time limit. */
+  stopped?(): boolean
 }
 
 function sqliteReader(file: string): () => Running {
@@ -38,23 +47,37 @@ function sqliteReader(file: string): () => Running {
   }
 }
 
+/**
+ * A list is one statement here, without a transaction around it, in one round trip. Its time
+ * limit is kept by this thread instead of `statement_timeout`, which would take a transaction of
+ * its own to set behind a pooler in transaction mode: past it, the statement is cancelled and
+ * fails as one stopped at its limit does, and the list is answered "busy".
+ */
 function postgresReader(url: string, size: number): () => Running {
   const pool = postgresPool(url, size)
   return () => {
     let cancelled = false
+    let late = false
     let client: pg.PoolClient | undefined
     return {
       async run(job) {
         client = await pool.connect()
+        const held = client
+        const deadline = setTimeout(() => {
+          late = cancelled = true
+          cancelQuery(held)
+        }, LIST_STATEMENT_TIMEOUT_MS)
         try {
           if (cancelled) throw new Error('cancelled')
-          return await readList(onClient(client), job)
+          return await answerList(onClient(client), job)
         } finally {
+          clearTimeout(deadline)
           // A cancelled connection goes: a late cancel must not reach the next job on it.
           client.release(cancelled)
           client = undefined
         }
       },
+      stopped: () => late,
       // The query in flight is cancelled by the database; one waiting for a connection gives it
       // straight back.
       cancel() {
@@ -115,6 +138,7 @@ parentPort?.on('message', async (message: ReaderMessage) => {
       id,
       error: error instanceof Error ? error.message : String(error),
       unavailable: isDatabaseUnavailable(error),
+      stopped: work.stopped?.() === true,
     })
   } finally {
     running.delete(id)
