@@ -286,6 +286,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // Every browser the app runs in preloads modules itself; an older one simply does not.
+    modulePreload: { polyfill: false },
     outDir: 'dist',
     rolldownOptions: { output: { codeSplitting: chunks } },
   },
