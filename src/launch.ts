@@ -5,6 +5,7 @@ import { homePath } from './pages.ts'
 import { askFirstPageEarly } from './pages/index/first-page.ts'
 import type { Navigator } from './platform/navigator.ts'
 import { push } from './platform/push.ts'
+import { ui } from './platform/ui.ts'
 import { webPush } from './platform/web-push.ts'
 import { lastRoles, type SessionStore } from './store/app.ts'
 
@@ -24,6 +25,7 @@ export function launch(session: SessionStore, navigator: Navigator): () => void 
     if (navigator.current.def.path === homePath) askFirstPageEarly(lastRoles())
   }
   void push.register()
+  void ui.prepare()
 
   const tapped = () => navigator.switchTab('/' + homePath)
   const received = (message: PushMessage) => {
