@@ -1,3 +1,2 @@
-// Vant's toasts with their styles, in a script of their own (platform/ui.ts).
+// Vant's toasts, in a script of their own (platform/ui.ts); their styles are the first screen's.
 export { closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'

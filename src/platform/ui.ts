@@ -1,4 +1,7 @@
 import { whenIdle } from './firstScreen.ts'
+// The toasts' styles come with the first screen's: a style sheet added later would have the
+// browser work out the style of everything on the screen again, a long list's hundreds of cards.
+import 'vant/es/toast/style'
 
 type Toasts = typeof import('./toast.ts')
 
