@@ -67,7 +67,7 @@ describe('PagedList', () => {
     expect(asked.map((a) => a.page)).toEqual([1, 2])
   })
 
-  it("draws a first page's rows that fill a screen at once, the rest a few a frame, and later pages whole", async () => {
+  it("draws a first page's rows that fill a screen at once, the rest one a frame, and later pages whole", async () => {
     const frames: FrameRequestCallback[] = []
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) =>
       frames.push(callback),
@@ -83,7 +83,7 @@ describe('PagedList', () => {
       await flushPromises()
       counts.push(shown(wrapper).length)
     }
-    expect(counts).toEqual([3, 5, 7, 9, 10])
+    expect(counts).toEqual([3, 4, 5, 6, 7, 8, 9, 10])
     pending[1].resolve({ rows: rows(11, 10), more: false })
     await flushPromises()
     expect(shown(wrapper)).toHaveLength(20)
