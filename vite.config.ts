@@ -129,26 +129,37 @@ function installableApp() {
 // rather than as the dozens of pieces it shares with other pages: on a phone network each piece
 // would cost a round trip. Pages that share pieces with it load that script too.
 const homePage = '/src/pages/index/index.vue'
+// The toasts' script (platform/ui.ts) shares Vant's popup with the home screen and comes as one
+// piece with it: the sign-in page fetches it without the home screen's script, and a signed-in
+// start fetches it beside the home screen's.
+const toastScript = '/src/platform/toast.ts'
 // Vant's index re-exports every component; the few that the app imports from it by name do not
 // make every component part of the home screen.
 const vantIndex = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 interface ChunkingContext {
   getModuleInfo: (id: string) => { importers: readonly string[] } | null
 }
-function homeChunk(id: string, graph: ChunkingContext): string | null {
+/** Whether `file` imports the module, itself or through others (not through Vant's index). */
+function importedBy(file: string, id: string, graph: ChunkingContext): boolean {
   const importers = new Set([id])
   for (const at of importers) {
-    if (at.split('?')[0].endsWith(homePage)) return 'home'
+    if (at.split('?')[0].endsWith(file)) return true
     for (const next of graph.getModuleInfo(at)?.importers ?? []) {
       if (!vantIndex.test(next)) importers.add(next)
     }
   }
-  return null
+  return false
 }
+const homeChunk = (id: string, graph: ChunkingContext) =>
+  importedBy(homePage, id, graph) ? 'home' : null
+const toastChunk = (id: string, graph: ChunkingContext) =>
+  importedBy(toastScript, id, graph) ? 'toast' : null
 const chunks = {
   groups: [
     // What the first script loads stays in it.
-    { name: 'index', tags: ['$initial' as const], priority: 2 },
+    { name: 'index', tags: ['$initial' as const], priority: 3 },
+    // Before the home screen's, which would take along all that it imports.
+    { name: toastChunk, debugName: 'toast', priority: 2 },
     { name: homeChunk, debugName: 'home', priority: 1 },
   ],
 }
@@ -159,9 +170,18 @@ const chunks = {
 function startSource(bundle: Rolldown.OutputBundle, baseUrl: string): string | undefined {
   const home = Object.values(bundle).find((file) => file.type === 'chunk' && file.name === 'home')
   if (home?.type !== 'chunk') return undefined
-  // Marked as the loader marks its own, so that it finds them and asks for nothing twice.
+  // Marked as the loader marks its own, so that it finds them and asks for nothing twice. With
+  // the home screen's script go the pieces it shares with later scripts (not the first script).
+  const shared = home.imports.filter((name) => {
+    const file = bundle[name]
+    return file?.type === 'chunk' && !file.isEntry
+  })
   const preload = [
-    { rel: 'modulepreload', crossOrigin: '', href: `/${home.fileName}` },
+    ...[home.fileName, ...shared].map((name) => ({
+      rel: 'modulepreload',
+      crossOrigin: '',
+      href: `/${name}`,
+    })),
     ...[...(home.viteMetadata?.importedCss ?? [])].map((css) => ({
       rel: 'preload',
       as: 'style',
@@ -286,6 +306,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // Every browser the app runs in preloads modules itself; an older one simply does not.
+    modulePreload: { polyfill: false },
     outDir: 'dist',
     rolldownOptions: { output: { codeSplitting: chunks } },
   },

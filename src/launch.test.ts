@@ -5,6 +5,7 @@ import { launch } from './launch.ts'
 import { homePath, loginPath, pages, tabBar } from './pages.ts'
 import { createNavigator } from './platform/navigator.ts'
 import { push } from './platform/push.ts'
+import { sentGlobal } from './platform/startScript.ts'
 import { storage } from './platform/storage.ts'
 import { useSessionStore } from './store/app.ts'
 import { FakeServer } from './test/fakeServer.ts'
@@ -82,6 +83,18 @@ describe('launch', () => {
       )
     },
   )
+
+  it("asks for no list page when the page's start script has asked for it", () => {
+    storage.set('token', 'abc')
+    storage.set('lastRole', { role_id: 3 })
+    Object.assign(window, { [sentGlobal]: [] })
+    try {
+      start(['/'])
+      expect(server.sent('order/lists')).toEqual([])
+    } finally {
+      delete (window as unknown as Record<string, unknown>)[sentGlobal]
+    }
+  })
 
   it('asks for no list page without a session', () => {
     storage.set('lastRole', { role_id: 3 })

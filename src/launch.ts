@@ -5,6 +5,8 @@ import { homePath } from './pages.ts'
 import { askFirstPageEarly } from './pages/index/first-page.ts'
 import type { Navigator } from './platform/navigator.ts'
 import { push } from './platform/push.ts'
+import { startScriptAsked } from './platform/startReads.ts'
+import { ui } from './platform/ui.ts'
 import { webPush } from './platform/web-push.ts'
 import { lastRoles, type SessionStore } from './store/app.ts'
 
@@ -21,9 +23,12 @@ export function launch(session: SessionStore, navigator: Navigator): () => void 
   session.getConfig().catch(() => undefined)
   if (session.isLogin) {
     session.getUser().catch(() => undefined)
-    if (navigator.current.def.path === homePath) askFirstPageEarly(lastRoles())
+    // The start script's reads hold the home list's first page already.
+    if (navigator.current.def.path === homePath && !startScriptAsked())
+      askFirstPageEarly(lastRoles())
   }
   void push.register()
+  void ui.prepare()
 
   const tapped = () => navigator.switchTab('/' + homePath)
   const received = (message: PushMessage) => {

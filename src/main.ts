@@ -1,7 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { choosePlatform, runningOn } from './platform/choose.ts'
-import { registerOfflineApp } from './platform/offlineApp.ts'
 import { installShell } from './shell.ts'
 
 // The phone shells read their stored values before anything starts; the browser at once.
@@ -12,4 +11,6 @@ void choosePlatform().then((history) => {
 })
 
 // The phone shells carry the app's files themselves, and the dev server has no service worker.
-if (import.meta.env.PROD && runningOn() === 'web') registerOfflineApp()
+// Its script comes later than the first screen's.
+if (import.meta.env.PROD && runningOn() === 'web')
+  void import('./platform/offlineApp.ts').then(({ registerOfflineApp }) => registerOfflineApp())

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import fp from 'fastify-plugin'
 import helmet, { type HelmetOptions } from 'helmet'
+import { ASSETS_ROOT } from '../routes/app-files.ts'
 
 const AGREEMENT_ROOT = '/mobile/'
 
@@ -59,9 +60,30 @@ const agreementHeaders = {
   ),
 }
 
+// Headers that a browser reads only on a page (or a worker's own script), never on a script, style,
+// font or picture the page loads. On a phone network each of those costs about 0.6 kB per file.
+const pageOnly = new Set([
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+])
+const assetHeaders = Object.fromEntries(
+  Object.entries(appHeaders).filter(([name]) => !pageOnly.has(name)),
+)
+
+function headersFor(url: string): Record<string, string> {
+  if (url.startsWith(AGREEMENT_ROOT)) return agreementHeaders
+  return url.startsWith(ASSETS_ROOT) ? assetHeaders : appHeaders
+}
+
 export default fp(async (app) => {
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.url.startsWith(AGREEMENT_ROOT) ? agreementHeaders : appHeaders)
+    reply.headers(headersFor(request.url))
     done()
   })
 })

@@ -30,7 +30,7 @@ const get = (url: string, headers: Record<string, string> = {}) =>
   server.app.inject({ method: 'GET', url, headers })
 
 describe('security headers', () => {
-  it.each(['/', '/pages/login/login', '/adminapi/index/config', '/assets/app.js'])(
+  it.each(['/', '/pages/login/login', '/adminapi/index/config'])(
     'sends a policy the app passes and that no one may frame, on %s',
     async (url) => {
       const { headers } = await get(url)
@@ -45,6 +45,23 @@ describe('security headers', () => {
       expect(headers['referrer-policy']).toBe('no-referrer')
     },
   )
+
+  it("sends a built script the headers a script heeds, and none of a page's", async () => {
+    const { headers } = await get('/assets/app.js')
+    expect(headers['x-content-type-options']).toBe('nosniff')
+    expect(headers['referrer-policy']).toBe('no-referrer')
+    expect(headers['cross-origin-resource-policy']).toBe('cross-origin')
+    expect(headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    for (const name of ['content-security-policy', 'x-frame-options', 'etag', 'last-modified'])
+      expect(headers[name]).toBeUndefined()
+  })
+
+  it('keeps the entry page revalidated against what was built last', async () => {
+    const first = await get('/')
+    expect(first.headers['cache-control']).toBe('no-cache')
+    const again = await get('/', { 'if-none-match': String(first.headers.etag) })
+    expect(again.statusCode).toBe(304)
+  })
 
   it('lets the app frame its agreement pages, and no one else', async () => {
     const { headers } = await get('/mobile/bundle/pages/server_explan/server_explan?type=1')

@@ -33,3 +33,9 @@ export function holdFirstScreen(): () => void {
     if (holds === 0) check()
   }
 }
+
+/** Runs the work once the browser has nothing more pressing to do, or after 2 s at the latest. */
+export function whenIdle(work: () => void) {
+  if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 })
+  else setTimeout(work)
+}

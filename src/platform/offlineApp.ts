@@ -1,15 +1,10 @@
-import { firstScreenSettled } from './firstScreen.ts'
+import { firstScreenSettled, whenIdle } from './firstScreen.ts'
 
 /** Should the first screen never settle (no answer), registration waits this long after load. */
 const latestAfterLoadMs = 10_000
 
 /** The build's list of the app's files that the service worker copies later (vite.config.ts). */
 const laterFilesMeta = 'meta[name="offline-later-files"]'
-
-function whenIdle(work: () => void) {
-  if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 })
-  else setTimeout(work)
-}
 
 /**
  * The installed web app starts without the network from its second visit on. Its service worker

@@ -21,7 +21,8 @@ interface SentRead {
   url: string
   body: string | null
   token: string
-  reply: Promise<Response>
+  /** The answer, parsed as the request client parses one (null when it is not JSON). */
+  reply: Promise<unknown>
 }
 
 /** The reads sent since the start or the last sign-out, until the home screen has opened. */
@@ -49,15 +50,22 @@ export const startReads = {
   },
 }
 
-/** The start script's answer to this request, if it sent the same one; taken once. */
+/** The reads the page's start script sent, as it left them (taken ones removed). */
+const sentAtStart = () => (window as unknown as Record<string, SentRead[] | undefined>)[sentGlobal]
+
+/** Whether the page's start script asked for the reads of the last start. */
+export function startScriptAsked(): boolean {
+  return sentAtStart() !== undefined
+}
+
+/** The start script's parsed answer to this request, if it sent the same one; taken once. */
 export function takeStartRead(request: {
   method: string
   url: string
   headers: Record<string, string>
   body?: string
-}): Promise<Response> | undefined {
-  const holder = window as unknown as Record<string, SentRead[] | undefined>
-  const sent = holder[sentGlobal]
+}): Promise<unknown> | undefined {
+  const sent = sentAtStart()
   const index =
     sent?.findIndex(
       (read) =>

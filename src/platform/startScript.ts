@@ -1,5 +1,7 @@
 // The page's start script, put in the page by the build (vite.config.ts) and run before any
-// module: it fetches what a signed-in start needs first (platform/startReads.ts).
+// module: it fetches what a signed-in start needs first (platform/startReads.ts), and reads each
+// answer as it comes, while the app's scripts are still on their way: the home screen then draws
+// its cards in the same pass as itself, not a frame later.
 
 /** Storage key (platform/storage.ts) of the reads the home screen opened with last time. */
 export const storageKey = 'startReads'
@@ -31,7 +33,7 @@ if(Array.isArray(reads)&&${json(homeAddresses)}.includes(location.pathname))
 window[${json(sentGlobal)}]=reads.map(({method,path,body})=>{
 const url=(${json(baseUrl)}||location.origin)+'/adminapi/'+path
 const headers=body===null?{token}:{token,'content-type':'application/json'}
-const reply=fetch(url,body===null?{method,headers}:{method,headers,body})
+const reply=fetch(url,body===null?{method,headers}:{method,headers,body}).then((r)=>r.json().catch(()=>null))
 reply.catch(()=>{})
 return {method,url,body,token,reply}
 })

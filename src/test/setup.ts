@@ -1,8 +1,13 @@
 import 'fake-indexeddb/auto'
-import { closeDialog, closeToast } from 'vant'
+import { closeDialog } from 'vant'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { afterEach } from 'vitest'
+import { afterEach, beforeAll } from 'vitest'
 import { offlineCopies } from '../platform/offline.ts'
+import { closeToast } from '../platform/toast.ts'
+import { ui } from '../platform/ui.ts'
+
+// Toasts show at once, as they do once the app has started and fetched their script.
+beforeAll(() => ui.prepare())
 
 enableAutoUnmount(afterEach)
 

@@ -73,13 +73,14 @@ export function attachmentName(disposition: string | null): string {
 }
 
 const fetchTransport: Transport = async (request) => {
-  const response = await (takeStartRead(request) ??
-    fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      signal: request.signal,
-    }))
+  const early = takeStartRead(request)
+  if (early) return early
+  const response = await fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body: request.body,
+    signal: request.signal,
+  })
   const type = response.headers.get('content-type') ?? ''
   if (request.stream && type.includes('text/event-stream') && response.body) return response.body
   if (request.file && response.ok && !type.includes('json')) {

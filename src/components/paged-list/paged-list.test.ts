@@ -61,10 +61,33 @@ describe('PagedList', () => {
     await flushPromises()
     pending[1].resolve({ rows: rows(11, 3), more: 0 })
     await flushPromises()
-    expect(shown(wrapper)).toHaveLength(13)
+    await vi.waitFor(() => expect(shown(wrapper)).toHaveLength(13))
     expect(shown(wrapper).at(-1)).toBe('row 13')
     await wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
     expect(asked.map((a) => a.page)).toEqual([1, 2])
+  })
+
+  it("draws a first page's rows that fill a screen at once, the rest one a frame, and later pages whole", async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) =>
+      frames.push(callback),
+    )
+    const { pending, load } = scripted()
+    const wrapper = mountList({ load })
+    await flushPromises()
+    pending[0].resolve({ rows: rows(1, 10), more: true })
+    await flushPromises()
+    const counts = [shown(wrapper).length]
+    for (let frame = 0; frames.length > 0 && frame < 20; frame++) {
+      frames.shift()!(performance.now())
+      await flushPromises()
+      counts.push(shown(wrapper).length)
+    }
+    expect(counts).toEqual([3, 4, 5, 6, 7, 8, 9, 10])
+    pending[1].resolve({ rows: rows(11, 10), more: false })
+    await flushPromises()
+    expect(shown(wrapper)).toHaveLength(20)
+    expect(shown(wrapper).at(-1)).toBe('row 20')
   })
 
   it('by count: paging ends once the rows shown reach count, whatever more says', async () => {
@@ -107,14 +130,14 @@ describe('PagedList', () => {
     await flushPromises()
     pending[1].reject(new Error('offline'))
     await flushPromises()
-    expect(shown(wrapper)).toHaveLength(10)
+    await vi.waitFor(() => expect(shown(wrapper)).toHaveLength(10))
     expect(wrapper.text()).toContain('加载失败，点击重试')
     await wrapper.find('.van-list__error-text').trigger('click')
     await flushPromises()
     expect(asked.map((a) => a.page)).toEqual([1, 2, 2])
     pending[2].resolve({ rows: rows(11, 1), more: false })
     await flushPromises()
-    expect(shown(wrapper)).toHaveLength(11)
+    await vi.waitFor(() => expect(shown(wrapper)).toHaveLength(11))
   })
 
   it('drops the answer of a page asked before a restart', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { CollectionRecord } from '../../api/types/order.ts'
 import { openLedger } from '../../test/ledger.ts'
 import { FakeServer } from '../../test/fakeServer.ts'
@@ -73,7 +73,7 @@ describe('collection schedule', () => {
     })
     const { page, footer } = await openLedger(url, server)
     expect(server.sent('order/collectionList').map((fields) => fields.page_no)).toEqual([1, 2, 3])
-    expect(page.findAll('.ledger-card')).toHaveLength(25)
+    await vi.waitFor(() => expect(page.findAll('.ledger-card')).toHaveLength(25))
     expect(page.text()).toContain('没有更多了')
     // The footer shows the latest answer's totals, not a sum of the rows.
     expect(footer()).toEqual(['订单数：25', '应收金额：300.00'])

@@ -60,6 +60,18 @@ describe('home screen by role', () => {
     expect(lists()).toEqual([request])
   })
 
+  it("draws the tabs of the account's last record until its record comes, then the record's", async () => {
+    storage.set('lastRole', { role_id: 3 })
+    const server = new FakeServer()
+    const { page, session } = await mountPage(homeUrl, { server, signedIn: true })
+    expect(tabTexts(page)).toEqual(['接单大厅', '我的订单'])
+    expect(server.sent('order/lists')).toEqual([first('rece', 100)])
+    session.shopInfo = account(4)
+    await flushPromises()
+    expect(tabTexts(page)).toEqual(['测量审核'])
+    expect(server.sent('order/lists')).toEqual([first('rece', 100), first('exam', 11)])
+  })
+
   it('highlights 待审核 for an auditor', async () => {
     const { page } = await openHome(4)
     expect(page.find('.home__subtab--selected').text()).toBe('待审核')

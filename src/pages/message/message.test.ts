@@ -56,7 +56,9 @@ describe('customer-service messages', () => {
       { page_no: 1, page_size: 10 },
       { page_no: 2, page_size: 10 },
     ])
-    expect(contents(page)).toEqual(Array.from({ length: 11 }, (_, i) => `留言${i + 1}`))
+    await vi.waitFor(() =>
+      expect(contents(page)).toEqual(Array.from({ length: 11 }, (_, i) => `留言${i + 1}`)),
+    )
   })
 
   it('replaces what is shown with a fresh first page on a pull-down', async () => {

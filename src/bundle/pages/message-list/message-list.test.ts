@@ -38,7 +38,7 @@ describe('announcement list', () => {
       { cid: 3, page: 1, limit: 10 },
       { cid: 3, page: 2, limit: 10 },
     ])
-    expect(rows(page)).toHaveLength(11)
+    await vi.waitFor(() => expect(rows(page)).toHaveLength(11))
     expect(rows(page)[10].find('.news-list__title').text()).toBe('公告11')
     expect(rows(page)[10].find('.news-list__time').text()).toBe('发布时间: 2026-12-22 10:00:00')
   })
