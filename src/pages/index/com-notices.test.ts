@@ -16,7 +16,8 @@ function open(count: number) {
     /** The line in view: the track's offset, in lines. */
     line: () => Number((track().element as HTMLElement).style.getPropertyValue('--notice-line')),
     /** The one line the keyboard reaches. */
-    reachable: () => bar.findAll('.home__notice').filter((line) => line.attributes('tabindex') === '0'),
+    reachable: () =>
+      bar.findAll('.home__notice').filter((line) => line.attributes('tabindex') === '0'),
     roll: async (times = 1) => {
       await vi.advanceTimersByTimeAsync(3000 * times)
     },
