@@ -55,7 +55,7 @@ const slow: Network = { name: 'slow (150 ms, 1.6 Mbit/s)', latencyMs: 150, bytes
 interface Download {
   path: string
   gzip: number
-  /** What crossed the network: the gzip size when the server compressed it, else the file. */
+  /** What crossed the network for it: its body as sent (brotli, gzip or none) and its headers. */
   wire: number
 }
 
@@ -145,13 +145,12 @@ function recordDownloads(page: import('@playwright/test').Page) {
     const file = new URL(response.url()).pathname
     if (!file.endsWith('.js') && !file.endsWith('.css')) return
     pending.push(
-      response
-        .body()
-        .then((body) => {
-          const gzip = gzipSync(body).length
-          const encoded = Boolean(response.headers()['content-encoding'])
-          return { path: file, gzip, wire: encoded ? gzip : body.length }
-        })
+      Promise.all([response.body(), response.request().sizes()])
+        .then(([body, sizes]) => ({
+          path: file,
+          gzip: gzipSync(body).length,
+          wire: sizes.responseBodySize + sizes.responseHeadersSize,
+        }))
         .catch(() => undefined),
     )
   }
@@ -447,7 +446,8 @@ visit without a session, timed to the interactive sign-in page; and the bare pag
 way. Figures are medians. The slow network is the browser's emulation of a 150 ms round trip at
 1.6 Mbit/s. Long tasks are the browser's own (over 50 ms) in the ${afterCardMs / 1000} s after the first card.
 Downloads are the JavaScript and CSS of the visits (gzip per file, kB = 1000 bytes); on the wire,
-everything the first visit received, headers included. The long list answers the hall with
+what crossed the network, headers included: for a file its body as the server sent it (brotli
+where the browser offers it) and its headers, for the first visit everything it received. The long list answers the hall with
 ${listRows} copies of a real card in one page and scrolls it by 24 px a frame for ${scrollMs / 1000} s, CPU slowed
 ${cpuSlowdown}×; the run with the median frame rate of ${scrollRuns}. Lighthouse (${lighthouseVersion}) scores each screen once, with its
 own mobile settings. The load column is the machine's load average (${os.cpus().length} cores) as that
