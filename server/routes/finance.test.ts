@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CollectionListPage, OrderCount } from '../../src/api/types/finance.ts'
 import { addPayment } from '../repositories/settlements.ts'
-import { makeOrder, staffMember } from '../test/factories.ts'
+import { chinaSeconds, makeOrder, staffMember } from '../test/factories.ts'
 import { createTestServer, type TestServer } from '../test/harness.ts'
 
 let server: TestServer
@@ -12,12 +12,9 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-/** Seconds of a moment in China time. */
-const china = (date: string, time = '00:00:00') => Date.parse(`${date}T${time}+08:00`) / 1000
-
 /** Moves the server's clock to a moment in China time. */
 function setClock(date: string, time: string) {
-  server.advance(china(date, time) * 1000 - server.ctx.now())
+  server.advance(chinaSeconds(date, time) * 1000 - server.ctx.now())
 }
 
 const pay = (order_id: number, paid_amount: number, pay_time: number, extra = {}) =>
@@ -46,23 +43,23 @@ describe('business figures', () => {
   /** Orders around the turn of November into December, China time, with their payments. */
   async function turnOfTheMonth() {
     const lastNight = await makeOrder(server.ctx, {
-      create_time: china('2026-11-30', '23:59:59'),
+      create_time: chinaSeconds('2026-11-30', '23:59:59'),
       lines: [{ goods_num: 1, price: 10000 }],
     })
     const midnight = await makeOrder(server.ctx, {
-      create_time: china('2026-12-01'),
+      create_time: chinaSeconds('2026-12-01'),
       lines: [{ goods_num: 1, price: 20000 }],
       server_price: 1550,
     })
     await makeOrder(server.ctx, {
-      create_time: china('2026-12-01', '00:20:00'),
+      create_time: chinaSeconds('2026-12-01', '00:20:00'),
       lines: [{ goods_num: 3, price: 3333 }],
       diff_price: 5000,
     })
-    await pay(lastNight, 10000, china('2026-11-30', '23:59:59'))
-    await pay(lastNight, 777, china('2026-12-01', '00:10:00'), { kind: 2 })
-    await pay(midnight, 21550, china('2026-12-01', '00:25:00'))
-    await pay(midnight, 9999, china('2026-12-01', '00:26:00'), { pay_status: 0 })
+    await pay(lastNight, 10000, chinaSeconds('2026-11-30', '23:59:59'))
+    await pay(lastNight, 777, chinaSeconds('2026-12-01', '00:10:00'), { kind: 2 })
+    await pay(midnight, 21550, chinaSeconds('2026-12-01', '00:25:00'))
+    await pay(midnight, 9999, chinaSeconds('2026-12-01', '00:26:00'), { pay_status: 0 })
   }
 
   it('counts the China day and month the server clock is in', async () => {
@@ -104,12 +101,12 @@ describe('collection schedule', () => {
           consignee: n < 11 ? `钱${n}` : '孙一',
           lines: [{ goods_num: 1, price: 10000 + n }],
           diff_price: 100 * n,
-          create_time: china('2026-12-20') + n,
+          create_time: chinaSeconds('2026-12-20') + n,
         }),
       )
     const newest = ids[11] ?? 0
-    await pay(newest, 10011, china('2026-12-21', '10:00:00'))
-    await pay(newest, 1100, china('2026-12-21', '11:00:00'), { kind: 2, pay_way: 2 })
+    await pay(newest, 10011, chinaSeconds('2026-12-21', '10:00:00'))
+    await pay(newest, 1100, chinaSeconds('2026-12-21', '11:00:00'), { kind: 2, pay_way: 2 })
 
     const all = await collection({ page_no: 1, page_size: 10 })
     expect(all).toMatchObject({ count: 12, more: true, count_arr: { count: 12 } })
@@ -119,11 +116,11 @@ describe('collection schedule', () => {
     expect(all.list[0]?.collection_list).toEqual({
       paid_amount: '100.11',
       pay_time: '2026-12-21 10:00:00',
-      transaction_id: `T${newest}-${china('2026-12-21', '10:00:00')}`,
+      transaction_id: `T${newest}-${chinaSeconds('2026-12-21', '10:00:00')}`,
       pay_way_text: '微信支付',
       paid_diff_amount: '11.00',
       pay_diff_time: '2026-12-21 11:00:00',
-      transaction_id_diff: `T${newest}-${china('2026-12-21', '11:00:00')}`,
+      transaction_id_diff: `T${newest}-${chinaSeconds('2026-12-21', '11:00:00')}`,
       pay_way_diff_text: '支付宝',
     })
     expect(all.list[1]?.collection_list).toMatchObject({ paid_amount: '0.00', pay_time: '' })
@@ -133,8 +130,8 @@ describe('collection schedule', () => {
   })
 
   it('filters by order date', async () => {
-    await makeOrder(server.ctx, { create_time: china('2026-12-21', '12:00:00') })
-    await makeOrder(server.ctx, { create_time: china('2026-12-22', '08:00:00') })
+    await makeOrder(server.ctx, { create_time: chinaSeconds('2026-12-21', '12:00:00') })
+    await makeOrder(server.ctx, { create_time: chinaSeconds('2026-12-22', '08:00:00') })
     const yesterday = await collection({ date_time_type: 'yesterday' })
     expect(yesterday).toMatchObject({ count: 1, count_arr: { count: 1, collection_sum: '300.00' } })
   })

@@ -6,7 +6,7 @@ import type { OrderInfo } from '../../src/api/types/order.ts'
 import { Role } from '../domain/roles.ts'
 import { addPayment } from '../repositories/settlements.ts'
 import { listBatch } from '../repositories/order-lists.ts'
-import { makeCraftsman, makeOrder, staffMember } from '../test/factories.ts'
+import { chinaSeconds, makeCraftsman, makeOrder, staffMember } from '../test/factories.ts'
 import { createTestServer, type TestServer } from '../test/harness.ts'
 import { writeLedgerWorkbook } from '../services/ledger-export.ts'
 
@@ -18,8 +18,7 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-/** Seconds of a moment in China time; the test clock stands at 2026-12-22 10:00 there. */
-const china = (date: string, time = '00:00:00') => Date.parse(`${date}T${time}+08:00`) / 1000
+// The test clock stands at 2026-12-22 10:00 in China time.
 
 async function exported(fields: Record<string, string | number | undefined>, token = admin.token) {
   const query = Object.entries(fields).flatMap(([key, value]) =>
@@ -65,11 +64,14 @@ async function ledgerOrders() {
       lines: [{ goods_num: 1, price: 10000 + n * 101 }],
       diff_price: 50 * n,
       // Several orders share a moment, so that the order of the list is also decided by id.
-      create_time: china('2026-12-10') + Math.floor(n / 4) * 86400,
+      create_time: chinaSeconds('2026-12-10') + Math.floor(n / 4) * 86400,
       ...(done
-        ? { order_status: settled ? 8 : 6, finished_time: china('2026-12-15') + (n % 5) * 86400 }
+        ? {
+            order_status: settled ? 8 : 6,
+            finished_time: chinaSeconds('2026-12-15') + (n % 5) * 86400,
+          }
         : {}),
-      ...(settled ? { settle_id: 1, settle_time: china('2026-12-21', '09:30:00') } : {}),
+      ...(settled ? { settle_id: 1, settle_time: chinaSeconds('2026-12-21', '09:30:00') } : {}),
       user_price: 3000 + n,
       admin_id: admin.id,
       craftsmen: n % 4 === 0 ? [one, two] : [one],
@@ -82,7 +84,7 @@ async function ledgerOrders() {
         pay_way: 1,
         transaction_id: `T${n}`,
         paid_amount: 10000 + n,
-        pay_time: china('2026-12-18', '08:00:00') + n,
+        pay_time: chinaSeconds('2026-12-18', '08:00:00') + n,
       })
   }
 }
@@ -265,14 +267,14 @@ describe('exporting a ledger', () => {
       lines: [{ goods_num: 1, price: 30000 }],
       order_status: 8,
       settle_id: 1,
-      finished_time: china('2026-12-21', '15:30:00'),
-      settle_time: china('2026-12-22', '09:00:00'),
+      finished_time: chinaSeconds('2026-12-21', '15:30:00'),
+      settle_time: chinaSeconds('2026-12-22', '09:00:00'),
       user_price: 12050,
       craftsmen: [one, two],
     })
     await server.ctx.db
       .updateTable('order_dispatch')
-      .set({ settle_time: china('2026-12-22', '09:00:00') })
+      .set({ settle_time: chinaSeconds('2026-12-22', '09:00:00') })
       .execute()
     const { rows } = await sheetRows(
       (await exported({ ledger: 'clearance', status: 8 })).rawPayload,
@@ -330,7 +332,9 @@ describe('reading a whole list in batches', () => {
   it('steps past orders that share a moment, missing none and repeating none', async () => {
     const ids: number[] = []
     for (let n = 0; n < 7; n++)
-      ids.push(await makeOrder(server.ctx, { create_time: china('2026-12-20') + (n < 5 ? 0 : n) }))
+      ids.push(
+        await makeOrder(server.ctx, { create_time: chinaSeconds('2026-12-20') + (n < 5 ? 0 : n) }),
+      )
     const query = {
       scope: { basis: 'create_time' as const },
       orderType: null,

@@ -8,6 +8,7 @@ import { seededRandom } from '../demo/seed/random.ts'
 import type { OrderTable } from '../db/tables/orders.ts'
 import { formatCents } from '../domain/money.ts'
 import {
+  chinaSeconds,
   makeCraftsman,
   makeOrder,
   makeShop,
@@ -23,9 +24,6 @@ beforeEach(async () => {
   admin = await staffMember(server, 0)
 })
 afterEach(() => server.close())
-
-/** Seconds of a moment in China time; the test clock stands at 2026-12-22 10:00 there. */
-const china = (date: string, time = '00:00:00') => Date.parse(`${date}T${time}+08:00`) / 1000
 
 async function lists(fields: object, token = admin.token) {
   const reply = await server.call<OrderListPage>('order/lists', fields, { token })
@@ -46,7 +44,7 @@ describe('list kinds', () => {
   async function everyState() {
     const other = await staffMember(server, 3)
     const craftsman = await makeCraftsman(server.ctx)
-    const finished = { order_status: 6, finished_time: china('2026-12-20') }
+    const finished = { order_status: 6, finished_time: chinaSeconds('2026-12-20') }
     const states: Record<string, OrderOptions> = {
       hall: {},
       taken: { admin_id: admin.id },
@@ -116,8 +114,8 @@ describe('list kinds', () => {
       diff_price: 2000,
       order_status: 8,
       settle_id: 1,
-      finished_time: china('2026-12-21', '15:30:00'),
-      settle_time: china('2026-12-22', '09:00:00'),
+      finished_time: chinaSeconds('2026-12-21', '15:30:00'),
+      settle_time: chinaSeconds('2026-12-22', '09:00:00'),
       user_price: 12000,
     })
     const [order] = (await lists({ select_type: 'detail', status: 100 })).list
@@ -252,7 +250,10 @@ describe('date filter', () => {
 
   async function placed() {
     for (const [date, time] of moments)
-      await makeOrder(server.ctx, { consignee: `${date} ${time}`, create_time: china(date, time) })
+      await makeOrder(server.ctx, {
+        consignee: `${date} ${time}`,
+        create_time: chinaSeconds(date, time),
+      })
   }
 
   it.each([
@@ -273,15 +274,15 @@ describe('date filter', () => {
   it('goes by the finished date on the settlement lists', async () => {
     const finishedYesterday = {
       order_status: 6,
-      create_time: china('2026-11-01'),
-      finished_time: china('2026-12-21', '18:00:00'),
+      create_time: chinaSeconds('2026-11-01'),
+      finished_time: chinaSeconds('2026-12-21', '18:00:00'),
     }
     await makeOrder(server.ctx, { consignee: '昨天完工', ...finishedYesterday })
     await makeOrder(server.ctx, {
       consignee: '今天完工',
       order_status: 6,
-      create_time: china('2026-12-21', '08:00:00'),
-      finished_time: china('2026-12-22', '08:00:00'),
+      create_time: chinaSeconds('2026-12-21', '08:00:00'),
+      finished_time: chinaSeconds('2026-12-22', '08:00:00'),
     })
     const yesterday = { date_time_type: 'yesterday', status: 100 }
     expect(await names({ select_type: 'settle', ...yesterday })).toEqual(['昨天完工'])
@@ -312,7 +313,7 @@ describe('paging', () => {
     for (let n = 0; n < 23; n++)
       await makeOrder(server.ctx, {
         consignee: `赵六${String(n).padStart(2, '0')}`,
-        create_time: china('2026-12-01') + Math.floor(n / 3) * 60,
+        create_time: chinaSeconds('2026-12-01') + Math.floor(n / 3) * 60,
       })
     for (let n = 0; n < 4; n++) await makeOrder(server.ctx, { consignee: `孙七${n}` })
   }
@@ -349,7 +350,7 @@ describe('totals of a whole list', () => {
     const craftsman = await makeCraftsman(server.ctx)
     for (let n = 0; n < 40; n++) {
       const status = random.pick([1, 1, 6, 6, 8, 8, 8])
-      const created = china('2026-12-01') + random.int(0, 21 * 86400)
+      const created = chinaSeconds('2026-12-01') + random.int(0, 21 * 86400)
       await makeOrder(server.ctx, {
         consignee: n % 4 === 0 ? `周${n}号` : `吴${n}号`,
         admin_id: admin.id,
@@ -390,7 +391,7 @@ describe('totals of a whole list', () => {
     }
   }
   const inDays = (time: number | null, from: string, to: string) =>
-    time !== null && time >= china(from) && time < china(to) + 86400
+    time !== null && time >= chinaSeconds(from) && time < chinaSeconds(to) + 86400
 
   it.each<[string, object, (row: Row) => boolean]>([
     ['detail, all', { select_type: 'detail', status: 100 }, () => true],

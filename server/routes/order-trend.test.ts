@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { OrderCount } from '../../src/api/types/finance.ts'
 import type { OrderTrend } from '../../src/api/types/trend.ts'
 import { addPayment } from '../repositories/settlements.ts'
-import { makeOrder, staffMember } from '../test/factories.ts'
+import { chinaSeconds, makeOrder, staffMember } from '../test/factories.ts'
 import { createTestServer, type TestServer } from '../test/harness.ts'
 
 let server: TestServer
@@ -11,11 +11,8 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-/** Seconds of a moment in China time. */
-const china = (date: string, time = '00:00:00') => Date.parse(`${date}T${time}+08:00`) / 1000
-
 function setClock(date: string, time: string) {
-  server.advance(china(date, time) * 1000 - server.ctx.now())
+  server.advance(chinaSeconds(date, time) * 1000 - server.ctx.now())
 }
 
 const pay = (order_id: number, paid_amount: number, pay_time: number, extra = {}) =>
@@ -32,7 +29,7 @@ const pay = (order_id: number, paid_amount: number, pay_time: number, extra = {}
 
 const placed = (date: string, time: string, price: number, extra = {}) =>
   makeOrder(server.ctx, {
-    create_time: china(date, time),
+    create_time: chinaSeconds(date, time),
     lines: [{ goods_num: 1, price }],
     ...extra,
   })
@@ -69,15 +66,15 @@ describe('order trend', () => {
     setClock('2026-12-22', '00:30:00')
     // Before the first day of the window: left out, its payment on the first day counted.
     const early = await placed('2026-11-22', '23:59:59', 50000)
-    await pay(early, 50000, china('2026-11-23', '00:00:00'))
+    await pay(early, 50000, chinaSeconds('2026-11-23', '00:00:00'))
     // The evening of 12-20 in China is still 12-20, though it is 12-20 afternoon in UTC.
     const evening = await placed('2026-12-20', '23:59:59', 10000, { server_price: 1550 })
     await placed('2026-12-20', '08:00:00', 3333, { diff_price: 5000 })
-    await pay(evening, 11550, china('2026-12-21', '00:00:01'))
-    await pay(evening, 777, china('2026-12-21', '09:00:00'), { kind: 2 })
-    await pay(evening, 9999, china('2026-12-21', '10:00:00'), { pay_status: 0 })
+    await pay(evening, 11550, chinaSeconds('2026-12-21', '00:00:01'))
+    await pay(evening, 777, chinaSeconds('2026-12-21', '09:00:00'), { kind: 2 })
+    await pay(evening, 9999, chinaSeconds('2026-12-21', '10:00:00'), { pay_status: 0 })
     const midnight = await placed('2026-12-22', '00:00:00', 20000)
-    await pay(midnight, 20000, china('2026-12-22', '00:10:00'))
+    await pay(midnight, 20000, chinaSeconds('2026-12-22', '00:10:00'))
 
     const byDate = Object.fromEntries((await trend(token)).map((day) => [day.date, day]))
     expect(byDate['2026-11-23']).toMatchObject({ order_count: 0, paid_sum: '500.00' })
@@ -107,7 +104,7 @@ describe('order trend', () => {
     const { token } = await staffMember(server, 0)
     setClock('2026-12-22', '12:00:00')
     const order = await placed('2026-12-01', '10:00:00', 8000, { order_status: 8 })
-    await pay(order, 8000, china('2026-12-15', '10:00:00'))
+    await pay(order, 8000, chinaSeconds('2026-12-15', '10:00:00'))
     const byDate = Object.fromEntries((await trend(token)).map((day) => [day.date, day]))
     expect(byDate['2026-12-01']).toMatchObject({ order_count: 1, order_sum: '80.00' })
     expect(byDate['2026-12-15']).toMatchObject({ order_count: 0, paid_sum: '80.00' })

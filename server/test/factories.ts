@@ -233,3 +233,7 @@ export async function signedInStaff(ctx: Ctx, account: string, role_id: number) 
   )
   return { id, token: await createSession(ctx.db, { adminId: id, client: 6, cid: '', now }) }
 }
+
+/** Seconds of a moment given in China time, `date` as YYYY-MM-DD. */
+export const chinaSeconds = (date: string, time = '00:00:00') =>
+  Date.parse(`${date}T${time}+08:00`) / 1000
