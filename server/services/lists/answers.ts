@@ -122,7 +122,7 @@ export interface WrittenPage<T> {
 const ENVELOPE_HEAD = '{"code":1,"msg":"","data":'
 
 /** Pages below this go out as they are: compressing them saves less than it costs. */
-export const COMPRESS_ABOVE_BYTES = 1024
+const COMPRESS_ABOVE_BYTES = 1024
 
 /**
  * Writes a reply in the envelope of a successful operation, compressed with `encoding` unless
