@@ -2,8 +2,9 @@
 // on the primary, one process through PgBouncer in transaction mode, and two processes behind
 // nginx reading from a streaming replica; with the database's CPU, and one-digit searches their
 // clients abandon.
+import { execFileSync } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -76,6 +77,54 @@ function machineTicks(): { busy: number; total: number } {
   return { busy: total - (ticks[3] ?? 0) - (ticks[4] ?? 0), total }
 }
 
+/**
+ * Which cores what may use, so that each server process has the same share of the machine in
+ * every set-up: the one process on the first share, the second process of a pair on the next, the
+ * databases on two shares (the primary and the replica take turns: one of them is read at a time)
+ * and this bench's load, nginx and PgBouncer on the cores left. Without it the one process's
+ * threads spread over the cores that the second process would need, and the comparison measures
+ * the machine, not the set-up. Undefined on a machine too small to share out, or without `taskset`.
+ */
+interface Cores {
+  servers: [string, string]
+  databases: string
+  load: string
+  /** Cores per share. */
+  share: number
+}
+
+function shareCores(cores = os.availableParallelism()): Cores | undefined {
+  const share = Math.floor((cores - 3) / 4)
+  if (share < 2) return undefined
+  try {
+    execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' })
+  } catch {
+    return undefined
+  }
+  const span = (from: number, to: number) => `${from}-${to - 1}`
+  return {
+    servers: [span(0, share), span(share, 2 * share)],
+    databases: span(2 * share, 4 * share),
+    load: span(4 * share, cores),
+    share,
+  }
+}
+
+/** Keeps a process, its threads and its children (a database's connections) on `cores`. */
+function pin(pid: number, cores: string) {
+  const children = readdirSync('/proc').filter((entry) => {
+    if (!/^\d+$/.test(entry)) return false
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
+      return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1] === String(pid)
+    } catch {
+      return false
+    }
+  })
+  for (const one of [String(pid), ...children])
+    execFileSync('taskset', ['-a', '-p', '-c', cores, one], { stdio: 'ignore' })
+}
+
 interface Abandonment {
   label: string
   /** How long the ordinary search took. */
@@ -106,6 +155,7 @@ async function startSetup(setup: Setup, folder: string) {
     servers.length === 2 ? await startNginx(await freePort(), [ports[0], ports[1]]) : undefined
   return {
     url: nginx?.url ?? servers[0].url,
+    pids: servers.map((server) => server.pid),
     cpuSeconds: () => servers.reduce((sum, server) => sum + processCpuSeconds(server.pid), 0),
     async stop() {
       await nginx?.stop()
@@ -146,11 +196,31 @@ async function abandon(
   return { ms, answered }
 }
 
+/** Lists per second, on average over a set-up's rows. */
+function mean(outcome: Outcome): number {
+  return outcome.figures.reduce((sum, f) => sum + f.rps, 0) / outcome.figures.length
+}
+
+/** A set-up's throughput and what it kept busy. */
+function summary(outcome: Outcome): string {
+  const databases =
+    outcome.replicaCores > 0
+      ? `${outcome.primaryCores.toFixed(1)} cores on the primary and ${outcome.replicaCores.toFixed(1)} on the replica`
+      : `${outcome.primaryCores.toFixed(1)} cores`
+  return (
+    `- ${outcome.setup.name}: ${Math.round(mean(outcome))} lists/s on average over the rows; on average PostgreSQL used ${databases}, ` +
+    `the server processes ${outcome.serverCores.toFixed(1)}, and the machine's ${os.cpus().length} cores were ` +
+    `${Math.round(outcome.machineBusy * 100)} % busy (other work on it included).`
+  )
+}
+
 function report(
   outcomes: Outcome[],
   abandonments: Abandonment[],
   data: BenchData,
   version: string,
+  shares: Cores | undefined,
+  scaling: Outcome[] | undefined,
 ): string {
   const cell = (figures: Figures | undefined, goal: number) => {
     if (!figures) return '| | '
@@ -169,19 +239,11 @@ function report(
       return `| ${item.kind} | ${variant} | ${goals[variant]} ${cells.join('')}|`
     }),
   )
-  const mean = (outcome: Outcome) =>
-    outcome.figures.reduce((sum, f) => sum + f.rps, 0) / outcome.figures.length
   const head = outcomes.map((outcome) => `| ${outcome.setup.name}: p50 / p99 ms | req/s `).join('')
   const missed = outcomes.map(
     (outcome) =>
       `${outcome.figures.filter((f) => f.unfinished || f.p99 > goals[f.variant]).length} of ${outcome.figures.length}`,
   )
-  const cores = (outcome: Outcome) =>
-    (outcome.replicaCores > 0
-      ? `${outcome.primaryCores.toFixed(1)} cores on the primary and ${outcome.replicaCores.toFixed(1)} on the replica`
-      : `${outcome.primaryCores.toFixed(1)} cores`) +
-    `, the server processes ${outcome.serverCores.toFixed(1)}, and the machine's ${os.cpus().length} cores were ` +
-    `${Math.round(outcome.machineBusy * 100)} % busy (other work on it included)`
   return [
     '## Order lists on PostgreSQL (`order/lists`)',
     '',
@@ -194,7 +256,7 @@ function report(
     'process on the primary; one process through PgBouncer (push listening on the primary itself);',
     'two processes behind nginx (`deploy/nginx.conf`), both reading lists from the replica. Each row is',
     'measured on the three set-ups in turn, seconds apart, so that what else the machine is doing weighs',
-    'on all three alike. Each',
+    "on all three alike. All of them share all of the machine's cores here. Each",
     `process has \`DATABASE_POOL_SIZE=${POOL_SIZE}\`. "keyword" cycles through ${data.keywords.length} texts found in the`,
     'data as in the SQLite bench; "short keyword" through the ten digits and the first one or two',
     'characters of customer names; "date" through the date filter\'s quick choices and a 90-day range.',
@@ -206,12 +268,10 @@ function report(
     `|---|---|---${outcomes.map(() => '|---|---').join('')}|`,
     ...rows,
     '',
-    ...outcomes.map(
-      (outcome) =>
-        `- ${outcome.setup.name}: ${Math.round(mean(outcome))} lists/s on average over the rows; on average PostgreSQL used ${cores(outcome)}.`,
-    ),
-    `- Two processes with the replica against one process on the primary: ${(mean(outcomes[2]) / mean(outcomes[0])).toFixed(2)}× the list throughput.`,
+    ...outcomes.map(summary),
+    `- Two processes with the replica against one process on the primary: ${(mean(outcomes[2]) / mean(outcomes[0])).toFixed(2)}× the list throughput, all on one machine that was already ${Math.round(outcomes[0].machineBusy * 100)} % busy while the one process was measured (its threads, the database and the load).`,
     '',
+    ...scalingReport(scaling, shares),
     `Searches abandoned (one process on the primary): ${ABANDONED} one-digit searches ("0" to "9") of the desk's`,
     'whole list, whose clients give up after the time given, and one ordinary keyword search:',
     '',
@@ -222,6 +282,46 @@ function report(
     `Measured ${new Date().toISOString().slice(0, 10)} on ${os.cpus().length} × ` +
       `${os.cpus()[0]?.model.trim() ?? 'unknown CPU'} with Node ${process.version}, ${busyNote()}`,
   ].join('\n')
+}
+
+/** The one process against the two, each process on cores of its own. */
+function scalingReport(scaling: Outcome[] | undefined, shares: Cores | undefined): string[] {
+  if (!scaling || !shares)
+    return [
+      'Each process on cores of its own: not measured (the machine is too small to share out, or has no `taskset`).',
+      '',
+    ]
+  const [one, two] = scaling
+  const rows = cases.flatMap((item) =>
+    variants.map((variant) => {
+      const find = (outcome: Outcome) =>
+        outcome.figures.find((f) => f.kind === item.kind && f.variant === variant)
+      const a = find(one)
+      const b = find(two)
+      const ratio = a && b && a.rps > 0 ? `${(b.rps / a.rps).toFixed(2)}×` : ''
+      return `| ${item.kind} | ${variant} | ${Math.round(a?.rps ?? 0)} (load ${a?.load}) | ${Math.round(b?.rps ?? 0)} (load ${b?.load}) | ${ratio} |`
+    }),
+  )
+  return [
+    '### Each process on cores of its own',
+    '',
+    'Then the same rows on the one process and on the two, with each server process held to',
+    `${shares.share} cores of its own (\`taskset\`: cores ${shares.servers[0]} for the one process and for the first`,
+    `of the two, ${shares.servers[1]} for the second); the primary and the replica take turns on cores`,
+    `${shares.databases} (one of them is read at a time), and the load and nginx run on cores ${shares.load}.`,
+    'A process has the same share of the machine in both set-ups, as it would on a machine of its own,',
+    'and the second process brings cores of its own, as a second machine would. Above, the one',
+    "process's threads spread over the cores that the second process needs, so the comparison there",
+    'measures the machine more than the set-up.',
+    '',
+    '| kind | request | one process: req/s | two processes, replica: req/s | two against one |',
+    '|---|---|---|---|---|',
+    ...rows,
+    '',
+    ...scaling.map(summary),
+    `- Two processes with the replica against one process on the primary, each process on ${shares.share} cores: **${(mean(two) / mean(one)).toFixed(2)}×** the list throughput.`,
+    '',
+  ]
 }
 
 export async function orderListsPostgresBench() {
@@ -267,51 +367,65 @@ export async function orderListsPostgresBench() {
         servers: running[n].cpuSeconds(),
         machine: machineTicks(),
       })
-      const spent = setups.map(() => ({
-        seconds: 0,
-        primary: 0,
-        replica: 0,
-        servers: 0,
-        busy: 0,
-        total: 0,
-      }))
       // Each set-up first reads lists for a while uncounted: its reader threads start as the load
       // asks for them, and each connection's first reads plan what it later keeps.
       for (const [n, { url }] of running.entries())
         await load(url, tokens[n].desk, bodies(cases[0], 'plain', data), {
           seconds: WARM_UP_SECONDS,
         })
-      const figures: Figures[][] = setups.map(() => [])
-      for (const item of cases)
-        for (const variant of variants) {
-          const list = bodies(item, variant, data)
-          for (const [n, setup] of setups.entries()) {
-            const before = clock(n)
-            const result = await measure(running[n].url, tokens[n][item.as], list, SECONDS)
-            const after = clock(n)
-            const used = spent[n]
-            used.seconds += (after.at - before.at) / 1000
-            used.primary += after.primary - before.primary
-            used.replica += after.replica - before.replica
-            used.servers += after.servers - before.servers
-            used.busy += after.machine.busy - before.machine.busy
-            used.total += after.machine.total - before.machine.total
-            console.log(
-              `${setup.name}, ${item.kind} ${variant}: p50 ${result.p50} ms, p99 ${result.p99} ms, ${Math.round(result.rps)}/s, load ${result.load}`,
-            )
-            figures[n].push({ kind: item.kind, variant, ...result })
+      /** Every row on each of the given set-ups in turn. */
+      const measureRows = async (which: number[], label: string): Promise<Outcome[]> => {
+        const spent = which.map(() => ({
+          seconds: 0,
+          primary: 0,
+          replica: 0,
+          servers: 0,
+          busy: 0,
+          total: 0,
+        }))
+        const figures: Figures[][] = which.map(() => [])
+        for (const item of cases)
+          for (const variant of variants) {
+            const list = bodies(item, variant, data)
+            for (const [k, n] of which.entries()) {
+              const before = clock(n)
+              const result = await measure(running[n].url, tokens[n][item.as], list, SECONDS)
+              const after = clock(n)
+              const used = spent[k]
+              used.seconds += (after.at - before.at) / 1000
+              used.primary += after.primary - before.primary
+              used.replica += after.replica - before.replica
+              used.servers += after.servers - before.servers
+              used.busy += after.machine.busy - before.machine.busy
+              used.total += after.machine.total - before.machine.total
+              console.log(
+                `${label}${setups[n].name}, ${item.kind} ${variant}: p50 ${result.p50} ms, p99 ${result.p99} ms, ${Math.round(result.rps)}/s, load ${result.load}`,
+              )
+              figures[k].push({ kind: item.kind, variant, ...result })
+            }
           }
-        }
-      const outcomes: Outcome[] = setups.map((setup, n) => ({
-        setup,
-        figures: figures[n],
-        primaryCores: spent[n].primary / spent[n].seconds,
-        replicaCores: setup.processes.some((env) => env.DATABASE_READ_URL)
-          ? spent[n].replica / spent[n].seconds
-          : 0,
-        serverCores: spent[n].servers / spent[n].seconds,
-        machineBusy: spent[n].busy / Math.max(1, spent[n].total),
-      }))
+        return which.map((n, k) => ({
+          setup: setups[n],
+          figures: figures[k],
+          primaryCores: spent[k].primary / spent[k].seconds,
+          replicaCores: setups[n].processes.some((env) => env.DATABASE_READ_URL)
+            ? spent[k].replica / spent[k].seconds
+            : 0,
+          serverCores: spent[k].servers / spent[k].seconds,
+          machineBusy: spent[k].busy / Math.max(1, spent[k].total),
+        }))
+      }
+      const outcomes = await measureRows([0, 1, 2], '')
+      // Then the one process and the pair again, each process on cores of its own.
+      const cores = shareCores()
+      let scaling: Outcome[] | undefined
+      if (cores) {
+        pin(process.pid, cores.load)
+        for (const one of [cluster, replicaCluster]) pin(one.pid(), cores.databases)
+        pin(running[0].pids[0], cores.servers[0])
+        for (const [n, pid] of running[2].pids.entries()) pin(pid, cores.servers[n])
+        scaling = await measureRows([0, 2], 'own cores: ')
+      }
       const abandonments: Abandonment[] = []
       for (const [label, dropAfterMs, beside] of [
         ['given up after 5 s, the search sent then', 5000, false],
@@ -324,7 +438,7 @@ export async function orderListsPostgresBench() {
         })
         console.log(abandonments.at(-1))
       }
-      const text = report(outcomes, abandonments, data, version)
+      const text = report(outcomes, abandonments, data, version, cores, scaling)
       console.log(text)
       await writeReadmeSection('order-lists-postgres', text)
     } finally {

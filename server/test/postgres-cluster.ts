@@ -19,6 +19,8 @@ export interface PostgresCluster {
   startPgBouncer(): Promise<PgBouncer>
   /** CPU time its processes have used so far, in seconds, those that ended included (Linux). */
   cpuSeconds(): number
+  /** The server's main process, whose children are its connections and helpers. */
+  pid(): number
   stop(): void
 }
 
@@ -135,10 +137,8 @@ async function startServer(
       helpers.push(bouncer)
       return bouncer
     },
-    cpuSeconds: () =>
-      processCpuSeconds(
-        Number.parseInt(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8'), 10),
-      ),
+    cpuSeconds: () => processCpuSeconds(cluster.pid()),
+    pid: () => Number.parseInt(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8'), 10),
     // Once: a test may stop a replica before its primary stops it again.
     stop() {
       if (stopped) return
