@@ -253,12 +253,45 @@ export async function listPageWithTotals(
   page: PageRequest,
   money: boolean,
 ): Promise<{ totals: ListTotals; rows: RelatedRecordRow[] }> {
-  const totals = isTallied(query) ? sql`(${talliedTotals(query)})` : countedTotals(db, query, money)
-  const ids = pageIds(db, query, 'list order', page)
-  const { rows } = await sql<{ totals: TotalsRow | null; page: GatheredRecordRow[] }>`
-    SELECT (SELECT row_to_json(t) FROM ${totals} t) AS totals,
-      order_list_records(ARRAY${ids}) AS page`.execute(db)
+  const statement =
+    query.keyword === ''
+      ? sql<PageWithTotals>`
+          SELECT (SELECT row_to_json(t) FROM ${isTallied(query) ? sql`(${talliedTotals(query)})` : countedTotals(db, query, money)} t) AS totals,
+            order_list_records(ARRAY${pageIds(db, query, 'list order', page)}) AS page`
+      : keywordPageWithTotals(db, query, page, money)
+  const { rows } = await statement.execute(db)
   return { totals: totalsOf(rows[0]?.totals ?? undefined), rows: relatedOf(rows[0]?.page ?? []) }
+}
+
+interface PageWithTotals {
+  totals: TotalsRow | null
+  page: GatheredRecordRow[]
+}
+
+/**
+ * PostgreSQL, a list with a keyword: the keyword's matches in the list are found once and both
+ * counted and paged from there. Finding them (a scan of the texts' index and a check of each
+ * candidate) is most of what such a list costs the database; a count and a page of their own
+ * would each do it.
+ */
+function keywordPageWithTotals(db: DB, query: ListQuery, page: PageRequest, money: boolean) {
+  const table = listTable(db, query)
+  const matches = db
+    .selectFrom(table)
+    .select([
+      sql<number>`${sql.ref(`${table}.id`)}`.as('id'),
+      sql<number>`${sql.ref(`${table}.${query.scope.basis}`)}`.as('listed'),
+      ...(money ? amounts.map((column) => sql.ref(`${table}.${column}`).as(column)) : []),
+    ])
+    .where((eb) => filtered(db, eb, query, 'list order', table))
+  const sums = money
+    ? amounts.map((column) => sql`sum(${sql.ref(column)}) AS ${sql.ref(column)}`)
+    : []
+  return sql<PageWithTotals>`
+    WITH matches AS MATERIALIZED (${matches})
+    SELECT (SELECT row_to_json(t) FROM (SELECT ${sql.join([sql`count(*) AS orders`, ...sums])} FROM matches) t) AS totals,
+      order_list_records(ARRAY(SELECT id FROM matches ORDER BY listed DESC, id DESC
+        LIMIT ${page.size} OFFSET ${offsetOf(page)})) AS page`
 }
 
 /** How to find `reach` orders of a list of `matches` (null: the database chooses); see `Plan`. */
