@@ -80,10 +80,11 @@ function machineTicks(): { busy: number; total: number } {
 /**
  * Which cores what may use, so that each server process has the same share of the machine in
  * every set-up: the one process on the first share, the second process of a pair on the next, the
- * databases on two shares (the primary and the replica take turns: one of them is read at a time)
- * and this bench's load, nginx and PgBouncer on the cores left. Without it the one process's
- * threads spread over the cores that the second process would need, and the comparison measures
- * the machine, not the set-up. Undefined on a machine too small to share out, or without `taskset`.
+ * databases on the cores after them (the primary and the replica take turns: one of them is read
+ * at a time) and this bench's load, nginx and PgBouncer on the last few. Without it the one
+ * process's threads spread over the cores that the second process would need, and the comparison
+ * measures the machine, not the set-up. Undefined on a machine too small to share out, or without
+ * `taskset`.
  */
 interface Cores {
   servers: [string, string]
@@ -93,8 +94,13 @@ interface Cores {
   share: number
 }
 
+/** Cores left to the load, nginx and PgBouncer. */
+const LOAD_CORES = 3
+
 function shareCores(cores = os.availableParallelism()): Cores | undefined {
-  const share = Math.floor((cores - 3) / 4)
+  // A server process on a third of what the databases have: it is the processes, not the
+  // database, that a second process adds to, as a second machine would.
+  const share = Math.floor((cores - LOAD_CORES) / 6)
   if (share < 2) return undefined
   try {
     execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' })
@@ -104,15 +110,18 @@ function shareCores(cores = os.availableParallelism()): Cores | undefined {
   const span = (from: number, to: number) => `${from}-${to - 1}`
   return {
     servers: [span(0, share), span(share, 2 * share)],
-    databases: span(2 * share, 4 * share),
-    load: span(4 * share, cores),
+    databases: span(2 * share, cores - LOAD_CORES),
+    load: span(cores - LOAD_CORES, cores),
     share,
   }
 }
 
-/** Keeps a process, its threads and its children (a database's connections) on `cores`. */
-function pin(pid: number, cores: string) {
-  const children = readdirSync('/proc').filter((entry) => {
+/**
+ * Keeps a process and its threads on `cores`, and with `children` its children (a database's
+ * connections) too.
+ */
+function pin(pid: number, cores: string, children = true) {
+  const theirs = (children ? readdirSync('/proc') : []).filter((entry) => {
     if (!/^\d+$/.test(entry)) return false
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
@@ -121,7 +130,7 @@ function pin(pid: number, cores: string) {
       return false
     }
   })
-  for (const one of [String(pid), ...children])
+  for (const one of [String(pid), ...theirs])
     execFileSync('taskset', ['-a', '-p', '-c', cores, one], { stdio: 'ignore' })
 }
 
@@ -132,30 +141,39 @@ interface Abandonment {
   answered: number
 }
 
-/** The processes of a setup, started; behind nginx when there are two. */
-async function startSetup(setup: Setup, folder: string) {
+/**
+ * The processes of a setup, started; behind nginx when there are two. With `cores`, each process
+ * starts on cores of its own (and sizes its reader threads to them, as on a machine of its own),
+ * and this process goes back to `cores.load` once they have been started.
+ */
+async function startSetup(
+  setup: Setup,
+  folder: string,
+  cores?: { servers: readonly string[]; load: string },
+) {
   const ports = await Promise.all(setup.processes.map(() => freePort()))
-  const servers = await Promise.all(
-    setup.processes.map((env, n) =>
-      startPlatformServer({
-        host: '127.0.0.1',
-        port: ports[n],
-        env: {
-          DATA_DIR: path.join(folder, 'data'),
-          DEMO_SIMULATOR: '0',
-          LOG_LEVEL: 'warn',
-          DATABASE_POOL_SIZE: String(POOL_SIZE),
-          ...env,
-        },
-        logFile: path.join(folder, `server-${n}.log`),
-      }),
-    ),
-  )
+  const starting = setup.processes.map((env, n) => {
+    // A child starts on the cores of the process that starts it.
+    if (cores) pin(process.pid, cores.servers[n], false)
+    return startPlatformServer({
+      host: '127.0.0.1',
+      port: ports[n],
+      env: {
+        DATA_DIR: path.join(folder, 'data'),
+        DEMO_SIMULATOR: '0',
+        LOG_LEVEL: 'warn',
+        DATABASE_POOL_SIZE: String(POOL_SIZE),
+        ...env,
+      },
+      logFile: path.join(folder, `server-${n}.log`),
+    })
+  })
+  if (cores) pin(process.pid, cores.load, false)
+  const servers = await Promise.all(starting)
   const nginx =
     servers.length === 2 ? await startNginx(await freePort(), [ports[0], ports[1]]) : undefined
   return {
     url: nginx?.url ?? servers[0].url,
-    pids: servers.map((server) => server.pid),
     cpuSeconds: () => servers.reduce((sum, server) => sum + processCpuSeconds(server.pid), 0),
     async stop() {
       await nginx?.stop()
@@ -305,14 +323,14 @@ function scalingReport(scaling: Outcome[] | undefined, shares: Cores | undefined
   return [
     '### Each process on cores of its own',
     '',
-    'Then the same rows on the one process and on the two, with each server process held to',
+    'Then the same rows on the one process and on the two, each server process started afresh on',
     `${shares.share} cores of its own (\`taskset\`: cores ${shares.servers[0]} for the one process and for the first`,
-    `of the two, ${shares.servers[1]} for the second); the primary and the replica take turns on cores`,
-    `${shares.databases} (one of them is read at a time), and the load and nginx run on cores ${shares.load}.`,
-    'A process has the same share of the machine in both set-ups, as it would on a machine of its own,',
-    'and the second process brings cores of its own, as a second machine would. Above, the one',
-    "process's threads spread over the cores that the second process needs, so the comparison there",
-    'measures the machine more than the set-up.',
+    `of the two, ${shares.servers[1]} for the second), where it sizes its reader threads to them as on a`,
+    `machine of its own; the primary and the replica take turns on cores ${shares.databases} (one of them is`,
+    `read at a time), and the load and nginx run on cores ${shares.load}. A process has the same share of`,
+    'the machine in both set-ups, and the second process brings cores of its own, as a second machine',
+    "would. Above, the one process's threads spread over the cores that the second process needs, so",
+    'the comparison there measures the machine more than the set-up.',
     '',
     '| kind | request | one process: req/s | two processes, replica: req/s | two against one |',
     '|---|---|---|---|---|',
@@ -351,98 +369,103 @@ export async function orderListsPostgresBench() {
         processes: [1, 2].map(() => ({ DATABASE_URL: primary, DATABASE_READ_URL: replica })),
       },
     ]
-    const running: Awaited<ReturnType<typeof startSetup>>[] = []
-    try {
-      for (const setup of setups) running.push(await startSetup(setup, folder))
-      const tokens = await Promise.all(
-        running.map(async ({ url }) => ({
-          desk: await signIn(url, data.desk[0] ?? '', password),
-          administrator: await signIn(url, data.administrator, password),
-        })),
-      )
-      const clock = (n: number): Clock => ({
-        at: performance.now(),
-        primary: cluster.cpuSeconds(),
-        replica: replicaCluster.cpuSeconds(),
-        servers: running[n].cpuSeconds(),
-        machine: machineTicks(),
+    /** A set-up started, with its accounts signed in. */
+    const start = async (setup: Setup, cores?: { servers: readonly string[]; load: string }) => {
+      const started = await startSetup(setup, folder, cores)
+      const tokens = {
+        desk: await signIn(started.url, data.desk[0] ?? '', password),
+        administrator: await signIn(started.url, data.administrator, password),
+      }
+      // It first reads lists for a while uncounted: its reader threads start as the load asks
+      // for them, and each connection's first reads plan what it later keeps.
+      await load(started.url, tokens.desk, bodies(cases[0], 'plain', data), {
+        seconds: WARM_UP_SECONDS,
       })
-      // Each set-up first reads lists for a while uncounted: its reader threads start as the load
-      // asks for them, and each connection's first reads plan what it later keeps.
-      for (const [n, { url }] of running.entries())
-        await load(url, tokens[n].desk, bodies(cases[0], 'plain', data), {
-          seconds: WARM_UP_SECONDS,
-        })
-      /** Every row on each of the given set-ups in turn. */
-      const measureRows = async (which: number[], label: string): Promise<Outcome[]> => {
-        const spent = which.map(() => ({
-          seconds: 0,
-          primary: 0,
-          replica: 0,
-          servers: 0,
-          busy: 0,
-          total: 0,
-        }))
-        const figures: Figures[][] = which.map(() => [])
-        for (const item of cases)
-          for (const variant of variants) {
-            const list = bodies(item, variant, data)
-            for (const [k, n] of which.entries()) {
-              const before = clock(n)
-              const result = await measure(running[n].url, tokens[n][item.as], list, SECONDS)
-              const after = clock(n)
-              const used = spent[k]
-              used.seconds += (after.at - before.at) / 1000
-              used.primary += after.primary - before.primary
-              used.replica += after.replica - before.replica
-              used.servers += after.servers - before.servers
-              used.busy += after.machine.busy - before.machine.busy
-              used.total += after.machine.total - before.machine.total
-              console.log(
-                `${label}${setups[n].name}, ${item.kind} ${variant}: p50 ${result.p50} ms, p99 ${result.p99} ms, ${Math.round(result.rps)}/s, load ${result.load}`,
-              )
-              figures[k].push({ kind: item.kind, variant, ...result })
-            }
+      return { setup, ...started, tokens }
+    }
+    type Running = Awaited<ReturnType<typeof start>>
+    const clock = (one: Running): Clock => ({
+      at: performance.now(),
+      primary: cluster.cpuSeconds(),
+      replica: replicaCluster.cpuSeconds(),
+      servers: one.cpuSeconds(),
+      machine: machineTicks(),
+    })
+    /** Every row on each of the set-ups in turn. */
+    const measureRows = async (running: Running[], label: string): Promise<Outcome[]> => {
+      const spent = running.map(() => ({
+        seconds: 0,
+        primary: 0,
+        replica: 0,
+        servers: 0,
+        busy: 0,
+        total: 0,
+      }))
+      const figures: Figures[][] = running.map(() => [])
+      for (const item of cases)
+        for (const variant of variants) {
+          const list = bodies(item, variant, data)
+          for (const [n, one] of running.entries()) {
+            const before = clock(one)
+            const result = await measure(one.url, one.tokens[item.as], list, SECONDS)
+            const after = clock(one)
+            const used = spent[n]
+            used.seconds += (after.at - before.at) / 1000
+            used.primary += after.primary - before.primary
+            used.replica += after.replica - before.replica
+            used.servers += after.servers - before.servers
+            used.busy += after.machine.busy - before.machine.busy
+            used.total += after.machine.total - before.machine.total
+            console.log(
+              `${label}${one.setup.name}, ${item.kind} ${variant}: p50 ${result.p50} ms, p99 ${result.p99} ms, ${Math.round(result.rps)}/s, load ${result.load}`,
+            )
+            figures[n].push({ kind: item.kind, variant, ...result })
           }
-        return which.map((n, k) => ({
-          setup: setups[n],
-          figures: figures[k],
-          primaryCores: spent[k].primary / spent[k].seconds,
-          replicaCores: setups[n].processes.some((env) => env.DATABASE_READ_URL)
-            ? spent[k].replica / spent[k].seconds
-            : 0,
-          serverCores: spent[k].servers / spent[k].seconds,
-          machineBusy: spent[k].busy / Math.max(1, spent[k].total),
-        }))
-      }
-      const outcomes = await measureRows([0, 1, 2], '')
-      // Then the one process and the pair again, each process on cores of its own.
-      const cores = shareCores()
-      let scaling: Outcome[] | undefined
-      if (cores) {
-        pin(process.pid, cores.load)
-        for (const one of [cluster, replicaCluster]) pin(one.pid(), cores.databases)
-        pin(running[0].pids[0], cores.servers[0])
-        for (const [n, pid] of running[2].pids.entries()) pin(pid, cores.servers[n])
-        scaling = await measureRows([0, 2], 'own cores: ')
-      }
+        }
+      return running.map(({ setup }, n) => ({
+        setup,
+        figures: figures[n],
+        primaryCores: spent[n].primary / spent[n].seconds,
+        replicaCores: setup.processes.some((env) => env.DATABASE_READ_URL)
+          ? spent[n].replica / spent[n].seconds
+          : 0,
+        serverCores: spent[n].servers / spent[n].seconds,
+        machineBusy: spent[n].busy / Math.max(1, spent[n].total),
+      }))
+    }
+    const running: Running[] = []
+    const stopAll = () => Promise.all(running.splice(0).map((one) => one.stop()))
+    try {
+      for (const setup of setups) running.push(await start(setup))
+      const outcomes = await measureRows(running, '')
       const abandonments: Abandonment[] = []
       for (const [label, dropAfterMs, beside] of [
         ['given up after 5 s, the search sent then', 5000, false],
         ['given up after 5 s, the search sent beside them', 5000, true],
         ['given up after 50 ms, the search sent then', 50, false],
       ] as const) {
+        const one = running[0]
         abandonments.push({
           label,
-          ...(await abandon(running[0].url, tokens[0].desk, data, dropAfterMs, beside)),
+          ...(await abandon(one.url, one.tokens.desk, data, dropAfterMs, beside)),
         })
         console.log(abandonments.at(-1))
+      }
+      // Then the one process and the pair again, each process started on cores of its own.
+      const cores = shareCores()
+      let scaling: Outcome[] | undefined
+      if (cores) {
+        await stopAll()
+        pin(process.pid, cores.load)
+        for (const one of [cluster, replicaCluster]) pin(one.pid(), cores.databases)
+        running.push(await start(setups[0], cores), await start(setups[2], cores))
+        scaling = await measureRows(running, 'own cores: ')
       }
       const text = report(outcomes, abandonments, data, version, cores, scaling)
       console.log(text)
       await writeReadmeSection('order-lists-postgres', text)
     } finally {
-      await Promise.all(running.map((one) => one.stop()))
+      await stopAll()
     }
   } finally {
     cluster.stop()
