@@ -19,6 +19,9 @@ export interface ListQuery {
   days: DayRange | null
 }
 
+/** The shortest keyword that the texts' trigram index finds. */
+const TRIGRAM_LENGTH = 3
+
 const amounts = ['total_amount', 'diff_price', 'order_amount', 'user_price'] as const
 
 const basisCode = { create_time: 1, finished_time: 2 } as const
@@ -61,7 +64,7 @@ function keywordIds(db: DB, keyword: string) {
  */
 function holdsKeyword(keyword: string): Expression<SqlBool> {
   const texts = sql.ref('order_listing.texts')
-  if ([...keyword].length >= 3) {
+  if (foundByTrigrams(keyword)) {
     const pattern = '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
     return sql<SqlBool>`${texts} like lower(${pattern}) escape '\\'`
   }
@@ -253,12 +256,11 @@ export async function listPageWithTotals(
   page: PageRequest,
   money: boolean,
 ): Promise<{ totals: ListTotals; rows: RelatedRecordRow[] }> {
-  const statement =
-    query.keyword === ''
-      ? sql<PageWithTotals>`
+  const statement = !foundByTrigrams(query.keyword)
+    ? sql<PageWithTotals>`
           SELECT (SELECT row_to_json(t) FROM ${isTallied(query) ? sql`(${talliedTotals(query)})` : countedTotals(db, query, money)} t) AS totals,
             order_list_records(ARRAY${pageIds(db, query, 'list order', page)}) AS page`
-      : keywordPageWithTotals(db, query, page, money)
+    : keywordPageWithTotals(db, query, page, money)
   const { rows } = await statement.execute(db)
   return { totals: totalsOf(rows[0]?.totals ?? undefined), rows: relatedOf(rows[0]?.page ?? []) }
 }
@@ -269,10 +271,19 @@ interface PageWithTotals {
 }
 
 /**
- * PostgreSQL, a list with a keyword: the keyword's matches in the list are found once and both
- * counted and paged from there. Finding them (a scan of the texts' index and a check of each
- * candidate) is most of what such a list costs the database; a count and a page of their own
- * would each do it.
+ * Whether a keyword's matches are found through the texts' trigrams: one of three characters or
+ * more. A shorter one may match most of a list, which is better counted apart and paged by
+ * reading the list in order until the page is full than gathered whole and sorted.
+ */
+function foundByTrigrams(keyword: string): boolean {
+  return [...keyword].length >= TRIGRAM_LENGTH
+}
+
+/**
+ * PostgreSQL, a list with a keyword of three characters or more: its matches in the list are
+ * found once and both counted and paged from there. Finding them (a scan of the texts' index and
+ * a check of each candidate) is most of what such a list costs the database; a count and a page
+ * of their own would each do it.
  */
 function keywordPageWithTotals(db: DB, query: ListQuery, page: PageRequest, money: boolean) {
   const table = listTable(db, query)
