@@ -181,9 +181,14 @@ function installableApp() {
 const homePage = '/src/pages/index/index.vue'
 // The toasts' script (platform/ui.ts) shares Vant's popup with the home screen and comes as one
 // piece with it: the sign-in page fetches it without the home screen's script, and a signed-in
-// start fetches it beside the home screen's. The launch's steps, which wait for the first screen,
-// come in it too.
-const toastScripts = ['/src/platform/toast.ts', '/src/launch.ts']
+// start fetches it beside the home screen's. What waits for the first screen or for a session
+// comes in it too: the launch's steps, the offline copies' store and Web Push.
+const toastScripts = [
+  '/src/platform/toast.ts',
+  '/src/launch.ts',
+  '/src/platform/offline-store.ts',
+  '/src/platform/web-push.ts',
+]
 // Vant's index re-exports every component; the few that the app imports from it by name do not
 // make every component part of the home screen.
 const vantIndex = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
