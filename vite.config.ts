@@ -10,6 +10,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compression } from 'vite-plugin-compression2'
+import { readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { startScript } from './src/platform/startScript.ts'
 
 // Styles are written in rpx (750 rpx = the phone frame's width); the frame sets --rpx.
@@ -29,6 +32,37 @@ const inlineFont =
   /url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)\s*format\(\s*["']?woff2["']?\s*\)/
 const outsideFallback = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(\s*["']?woff["']?\s*\)/g
 
+// Vant's icon styles name each of its few hundred glyphs; the first screen's style sheet keeps
+// those that can be shown: every name written in the app's source or in Vant's own components as
+// a quoted word (a literal, an attribute's value) or a class, and every name that a template
+// string builds on a prefix (Vant's cell arrow, `arrow-${direction}`). A glyph named nowhere in
+// the source, from the server say, would show nothing; the app names none that way.
+const iconRule = /\.van-icon-([a-z0-9-]+):before\{content:[^}]*\}/g
+function namedWords(): { words: Set<string>; prefixes: string[] } {
+  const words = new Set<string>()
+  const prefixes: string[] = []
+  const files = (dir: string, ends: RegExp) =>
+    readdirSync(dir, { recursive: true, encoding: 'utf8' })
+      .filter((file) => ends.test(file) && !file.endsWith('.test.ts'))
+      .map((file) => path.join(dir, file))
+  for (const file of [...files('src', /\.(vue|ts)$/), ...files('node_modules/vant/es', /\.mjs$/)]) {
+    const text = readFileSync(file, 'utf8')
+    for (const [, quoted, named] of text.matchAll(
+      /["'`]([a-z][a-z0-9-]*)["'`]|van-icon-([a-z0-9-]+)/g,
+    ))
+      words.add(quoted ?? named)
+    for (const [, prefix] of text.matchAll(/`([a-z][a-z0-9-]*-)\$\{/g)) prefixes.push(prefix)
+  }
+  return { words, prefixes }
+}
+function onlyNamedIcons(css: string): string {
+  if (!iconRule.test(css)) return css
+  const { words, prefixes } = namedWords()
+  return css.replace(iconRule, (rule, name: string) =>
+    words.has(name) || prefixes.some((prefix) => name.startsWith(prefix)) ? rule : '',
+  )
+}
+
 function ownIconFont(): VitePlugin[] {
   return [
     {
@@ -36,7 +70,7 @@ function ownIconFont(): VitePlugin[] {
       enforce: 'pre',
       transform(code, id) {
         if (!/[\\/]vant[\\/].*\.css$/.test(id) || !code.includes('vant-icon')) return null
-        return { code: code.replace(outsideFallback, ''), map: null }
+        return { code: onlyNamedIcons(code.replace(outsideFallback, '')), map: null }
       },
     },
     {
@@ -59,6 +93,22 @@ function ownIconFont(): VitePlugin[] {
       },
     },
   ]
+}
+
+// Every popup of Vant's (its dialogs, sheets, pickers and picture viewer draw theirs through its
+// popup) comes through the app's own form of it, which lets back close it (platform/popup.ts).
+// Nothing of the app then needs Vue's options API, which the build leaves out.
+const vantPopupIndex = /[\\/]node_modules[\\/]vant[\\/]es[\\/]popup[\\/]index\.mjs$/
+function popupsCloseOnBack(): VitePlugin {
+  return {
+    name: 'popups-close-on-back',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== './Popup.mjs' || !importer || !vantPopupIndex.test(importer.split('?')[0]))
+        return null
+      return fileURLToPath(new URL('./src/platform/popup.ts', import.meta.url))
+    },
+  }
 }
 
 // The installable web app: its manifest, and a service worker that precaches the app's own files
@@ -131,8 +181,14 @@ function installableApp() {
 const homePage = '/src/pages/index/index.vue'
 // The toasts' script (platform/ui.ts) shares Vant's popup with the home screen and comes as one
 // piece with it: the sign-in page fetches it without the home screen's script, and a signed-in
-// start fetches it beside the home screen's.
-const toastScript = '/src/platform/toast.ts'
+// start fetches it beside the home screen's. What waits for the first screen or for a session
+// comes in it too: the launch's steps, the offline copies' store and Web Push.
+const toastScripts = [
+  '/src/platform/toast.ts',
+  '/src/launch.ts',
+  '/src/platform/offline-store.ts',
+  '/src/platform/web-push.ts',
+]
 // Vant's index re-exports every component; the few that the app imports from it by name do not
 // make every component part of the home screen.
 const vantIndex = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
@@ -153,7 +209,7 @@ function importedBy(file: string, id: string, graph: ChunkingContext): boolean {
 const homeChunk = (id: string, graph: ChunkingContext) =>
   importedBy(homePage, id, graph) ? 'home' : null
 const toastChunk = (id: string, graph: ChunkingContext) =>
-  importedBy(toastScript, id, graph) ? 'toast' : null
+  toastScripts.some((file) => importedBy(file, id, graph)) ? 'toast' : null
 const chunks = {
   groups: [
     // What the first script loads stays in it.
@@ -290,8 +346,10 @@ const platformServer = process.env.PLATFORM_SERVER ?? 'http://127.0.0.1:8080'
 const serverPaths = ['/adminapi', '/mobile', '/uploads', '/fonts']
 
 export default defineConfig({
+  define: { __VUE_OPTIONS_API__: false },
   plugins: [
     vue(),
+    popupsCloseOnBack(),
     Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }) as VitePlugin,
     ...ownIconFont(),
     compileAtLoad(),
@@ -301,6 +359,9 @@ export default defineConfig({
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
   ],
   css: { postcss: { plugins: [rpx] } },
+  // The dev server takes Vant's modules as they are, not bundled into one beforehand, so that its
+  // popup comes through the app's own form of it there too.
+  optimizeDeps: { exclude: ['vant'] },
   server: {
     proxy: Object.fromEntries(serverPaths.map((path) => [path, platformServer])),
   },
@@ -313,6 +374,9 @@ export default defineConfig({
   },
   test: {
     server: { deps: { inline: ['vant'] } },
+    // Tests take Vant's modules as the build does, not its one-file copy for Node: one Vant, whose
+    // popup comes through the app's own form of it.
+    alias: [{ find: /^vant$/, replacement: 'vant/es/index.mjs' }],
     projects: [
       {
         extends: true,

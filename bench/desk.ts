@@ -18,7 +18,9 @@ const root = path.resolve(import.meta.dirname, '..')
 const lighthouseVersion = (
   createRequire(import.meta.url)('lighthouse/package.json') as { version: string }
 ).version
-const runs = 9
+// DESK_RUNS=3 for a quick look while working; only the full count rewrites the README's figures.
+const fullRuns = 9
+const runs = Number(process.env.DESK_RUNS) || fullRuns
 const cpuSlowdown = 4
 const goals = {
   fastMs: 800,
@@ -115,7 +117,7 @@ export async function deskBench() {
     loads.lighthouse = loadNow()
     const report = describe({ series, loads, login, home, scroll, lighthouse }, browser.version())
     console.log(report)
-    await writeReadmeSection('desk', report)
+    if (runs === fullRuns) await writeReadmeSection('desk', report)
   } finally {
     await browser.close()
     await server.stop()

@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { choosePlatform, runningOn } from './platform/choose.ts'
+import { afterFirstScreen } from './platform/firstScreen.ts'
 import { installShell } from './shell.ts'
 
 // The phone shells read their stored values before anything starts; the browser at once.
@@ -11,6 +12,12 @@ void choosePlatform().then((history) => {
 })
 
 // The phone shells carry the app's files themselves, and the dev server has no service worker.
-// Its script comes later than the first screen's.
+// Its script is fetched once the first screen has settled, so as not to compete with it.
 if (import.meta.env.PROD && runningOn() === 'web')
-  void import('./platform/offlineApp.ts').then(({ registerOfflineApp }) => registerOfflineApp())
+  afterFirstScreen(
+    () =>
+      void import('./platform/offlineApp.ts')
+        .then(({ registerOfflineApp }) => registerOfflineApp())
+        // Offline before its script was copied: the worker already installed runs on.
+        .catch((error: unknown) => console.warn('offline app not registered', error)),
+  )

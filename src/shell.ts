@@ -5,7 +5,7 @@ import { createNavigator, type HistoryPort } from './platform/navigator.ts'
 import { offlineCopies } from './platform/offline.ts'
 import { push } from './platform/push.ts'
 import { startReads } from './platform/startReads.ts'
-import { webPush } from './platform/web-push.ts'
+import { useWebPushServer } from './platform/web-push-server.ts'
 import { apiWebPushKey, apiWebPushSubscribe, apiWebPushUnsubscribe } from './api/push.ts'
 import { homePath, loginPath, pages, tabBar } from './pages.ts'
 import { useSessionStore } from './store/app.ts'
@@ -78,7 +78,7 @@ export function installShell(app: App, options: ShellOptions = {}) {
     register: () => api.post<PushRegisterPayload>('push/register'),
     stream: (onEvent, signal) => api.stream('push/stream', onEvent, signal),
   })
-  webPush.useServer({
+  useWebPushServer({
     key: async () => (await apiWebPushKey()).public_key,
     subscribe: (subscription) => apiWebPushSubscribe(subscription),
     unsubscribe: (endpoint) => apiWebPushUnsubscribe({ endpoint }),

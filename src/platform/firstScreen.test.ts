@@ -35,4 +35,14 @@ describe('the first screen', () => {
     list()
     expect(await settledSoon()).toBe(true)
   })
+
+  it('holds back the work that waits for it until it has settled', async () => {
+    const release = screen.holdFirstScreen()
+    const work = vi.fn()
+    screen.afterFirstScreen(work)
+    expect(await settledSoon()).toBe(false)
+    expect(work).not.toHaveBeenCalled()
+    release()
+    await vi.waitFor(() => expect(work).toHaveBeenCalledOnce())
+  })
 })

@@ -39,3 +39,19 @@ export function whenIdle(work: () => void) {
   if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 })
   else setTimeout(work)
 }
+
+/** Should the first screen never settle (no answer), what waits for it runs this long after load. */
+const latestAfterLoadMs = 10_000
+
+/**
+ * Runs the work once the first screen has settled, when the browser is idle: the offline copy of
+ * the app's files, whose script is fetched only then.
+ */
+export function afterFirstScreen(work: () => void): void {
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve()
+    else window.addEventListener('load', () => resolve(), { once: true })
+  })
+  const latest = loaded.then(() => new Promise((resolve) => setTimeout(resolve, latestAfterLoadMs)))
+  void Promise.race([firstScreenSettled, latest]).then(() => whenIdle(work))
+}

@@ -288,6 +288,15 @@ describe('back with something open', () => {
     expect(urls(navigator)).toEqual([home, detail])
   })
 
+  it('leaves a toast up and goes back a page', async () => {
+    const navigator = navigatorAt([home, detail])
+    ui.showLoading('加载中...')
+    await vi.waitFor(() => expect(document.querySelector('.van-toast')).not.toBeNull())
+    expect(navigator.backPressed()).toBe(true)
+    expect(urls(navigator)).toEqual([home])
+    expect(document.querySelector<HTMLElement>('.van-toast')?.style.display).not.toBe('none')
+  })
+
   it('closes what is drawn over every page before the page moves', () => {
     const navigator = navigatorAt([home, detail])
     const close = vi.fn()

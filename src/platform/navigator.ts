@@ -5,7 +5,6 @@ import {
   watch,
   type App,
   type Component,
-  type ComponentPublicInstance,
   type InjectionKey,
 } from 'vue'
 
@@ -112,24 +111,23 @@ export function overlayOpened(close: () => void, page?: number): () => void {
 }
 
 /**
- * Every popup of the component library (its dialogs, sheets, pickers and the viewer draw theirs
- * through it) tells back while it is shown, and closes through its `show` binding.
+ * Lets back close an overlay of the app's own pages while `shown` says it is open (every popup of
+ * the component library, platform/popup.ts). Those that the library draws in an app of its own
+ * (toasts, and the dialogs and viewer that tell back themselves) are left alone.
  */
-const popupsCloseOnBack = {
-  created(this: ComponentPublicInstance) {
-    if (this.$options.name !== 'van-popup') return
-    const page = inject(pageEntryKey, null)
-    let closed: (() => void) | undefined
-    watch(
-      () => (this.$props as { show?: boolean }).show,
-      (show) => {
-        closed?.()
-        closed = show ? overlayOpened(() => this.$emit('update:show', false), page?.key) : undefined
-      },
-      { immediate: true },
-    )
-    onBeforeUnmount(() => closed?.())
-  },
+export function closesOnBack(shown: () => boolean, close: () => void): void {
+  if (!inject(navigatorKey, null)) return
+  const page = inject(pageEntryKey, null)
+  let closed: (() => void) | undefined
+  watch(
+    shown,
+    (show) => {
+      closed?.()
+      closed = show ? overlayOpened(close, page?.key) : undefined
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(() => closed?.())
 }
 
 function trimSlashes(path: string): string {
@@ -310,7 +308,6 @@ export function createNavigator(options: NavigatorOptions) {
 
     install(app: App): void {
       app.provide(navigatorKey, navigator)
-      app.mixin(popupsCloseOnBack)
       app.onUnmount(() => navigator.dispose())
     },
   }

@@ -5,7 +5,8 @@ import { FakeServer, type ScriptedPath } from '../test/fakeServer.ts'
 import { adminInfo, order, orderDetail, orderPage } from '../test/orders.ts'
 import { mountPage, testToken, toastText } from '../test/page.ts'
 import { ApiClient, messages, savedAt } from '../utils/request.ts'
-import { offlineCopies, offlineDatabase, offlineStoreName } from './offline.ts'
+import { offlineDatabase, offlineStoreName } from './offline-store.ts'
+import { offlineCopies } from './offline.ts'
 
 const kefu = adminInfo({ id: 9, role_id: 3, name: '小李', role_name: '客服' })
 const sentAt = new Date(2026, 11, 24, 9, 5).getTime()

@@ -1,37 +1,25 @@
-import { firstScreenSettled, whenIdle } from './firstScreen.ts'
-
-/** Should the first screen never settle (no answer), registration waits this long after load. */
-const latestAfterLoadMs = 10_000
+import { whenIdle } from './firstScreen.ts'
 
 /** The build's list of the app's files that the service worker copies later (vite.config.ts). */
 const laterFilesMeta = 'meta[name="offline-later-files"]'
 
 /**
  * The installed web app starts without the network from its second visit on. Its service worker
- * is registered once the first screen has settled, when the browser is idle, and copies what an
- * offline start needs; the rest of the app's files follow when the browser is idle again.
+ * is registered once the first screen has settled (main.ts), and copies what an offline start
+ * needs; the rest of the app's files follow when the browser is idle again.
  */
 export function registerOfflineApp(): void {
   // Pages not served over HTTPS (nor from this machine) have no service workers.
   if (!('serviceWorker' in navigator)) return
-  const loaded = new Promise<void>((resolve) => {
-    if (document.readyState === 'complete') resolve()
-    else window.addEventListener('load', () => resolve(), { once: true })
-  })
-  const latest = loaded.then(() => new Promise((resolve) => setTimeout(resolve, latestAfterLoadMs)))
-  void Promise.race([firstScreenSettled, latest]).then(() =>
-    whenIdle(() => {
-      import('virtual:pwa-register')
-        .then(({ registerSW }) => {
-          registerSW({ immediate: true })
-          void navigator.serviceWorker.ready.then((registration) =>
-            whenIdle(() => void copyLaterFiles(registration)),
-          )
-        })
-        // Offline before the worker had copied it: the worker already installed runs on.
-        .catch((error: unknown) => console.warn('offline app not registered', error))
-    }),
-  )
+  import('virtual:pwa-register')
+    .then(({ registerSW }) => {
+      registerSW({ immediate: true })
+      void navigator.serviceWorker.ready.then((registration) =>
+        whenIdle(() => void copyLaterFiles(registration)),
+      )
+    })
+    // Offline before the worker had copied it: the worker already installed runs on.
+    .catch((error: unknown) => console.warn('offline app not registered', error))
 }
 
 async function copyLaterFiles(registration: ServiceWorkerRegistration) {

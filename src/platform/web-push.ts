@@ -1,6 +1,7 @@
 import type { WebPushSubscription } from '../api/types/push.ts'
 import { runningOn } from './choose.ts'
 import { dispatch, type PushMessage } from './push.ts'
+import { webPushServer, type WebPushServer } from './web-push-server.ts'
 
 /**
  * Notifications while the app is closed, for the installed web app: the browser's push service
@@ -12,22 +13,14 @@ import { dispatch, type PushMessage } from './push.ts'
 /** What the switch shows: on, off, refused in the browser's settings, or not offered at all. */
 export type WebPushState = 'unsupported' | 'off' | 'on' | 'denied'
 
-/** What Web Push needs of the platform server. */
-export interface WebPushServer {
-  /** The server's public key (base64url); empty when it sends no Web Push. */
-  key(): Promise<string>
-  subscribe(subscription: WebPushSubscription): Promise<void>
-  unsubscribe(endpoint: string): Promise<void>
-}
-
 /** What the service worker posts to the open app when a notification is tapped. */
 export interface NotificationTap {
   type: 'push-tap'
   message: PushMessage
 }
 
-let server: WebPushServer | undefined
-let publicKey: Promise<string> | undefined
+/** The server's key, asked for once per server handed over. */
+let publicKey: { server: WebPushServer; key: Promise<string> } | undefined
 
 function browserHasPush(): boolean {
   return (
@@ -50,11 +43,16 @@ async function registration(): Promise<ServiceWorkerRegistration | undefined> {
 }
 
 function serverKey(): Promise<string> {
-  publicKey ??= (server?.key() ?? Promise.resolve('')).catch((error: unknown) => {
-    publicKey = undefined
-    throw error
-  })
-  return publicKey
+  const server = webPushServer()
+  if (!server) return Promise.resolve('')
+  if (publicKey?.server !== server) {
+    const key = server.key().catch((error: unknown) => {
+      if (publicKey?.key === key) publicKey = undefined
+      throw error
+    })
+    publicKey = { server, key }
+  }
+  return publicKey.key
 }
 
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
@@ -72,12 +70,6 @@ function wireRecord(subscription: PushSubscription): WebPushSubscription {
 }
 
 export const webPush = {
-  /** Connects Web Push to the platform server; the shell does it at start-up. */
-  useServer(next: WebPushServer): void {
-    server = next
-    publicKey = undefined
-  },
-
   /** Where the switch stands; asks nothing of the staff member, nor of the server. */
   async state(): Promise<WebPushState> {
     const worker = await registration()
@@ -109,7 +101,7 @@ export const webPush = {
       applicationServerKey: keyBytes(key),
     })
     try {
-      await server?.subscribe(wireRecord(subscription))
+      await webPushServer()?.subscribe(wireRecord(subscription))
     } catch (error) {
       await subscription.unsubscribe().catch(() => false)
       throw error
@@ -121,7 +113,7 @@ export const webPush = {
   async disable(): Promise<WebPushState> {
     const subscription = await (await registration())?.pushManager.getSubscription()
     if (subscription) {
-      await server?.unsubscribe(subscription.endpoint)
+      await webPushServer()?.unsubscribe(subscription.endpoint)
       await subscription.unsubscribe()
     }
     return 'off'

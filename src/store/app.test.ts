@@ -1,8 +1,10 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AdminInfo } from '../api/types/account.ts'
 import { FakeServer } from '../test/fakeServer.ts'
+import { fakeBrowser, fakeServer, unstubBrowser } from '../test/fakeWebPush.ts'
 import { adminInfo, appConfig } from '../test/orders.ts'
+import { webPush } from '../platform/web-push.ts'
 import { api } from '../utils/request.ts'
 import { useSessionStore } from './app.ts'
 
@@ -55,6 +57,21 @@ describe('persistence', () => {
     session.logout()
     expect([session.isLogin, session.shopInfo]).toEqual([false, {}])
     expect(restart().isLogin).toBe(false)
+  })
+
+  describe('with Web Push on', () => {
+    afterEach(unstubBrowser)
+
+    it('drops the browser subscription at logout, which the server dropped with the session', async () => {
+      const browser = fakeBrowser()
+      const pushServer = fakeServer()
+      const session = restart()
+      session.login({ token: 'abc' })
+      expect(await webPush.enable()).toBe('on')
+      session.logout()
+      await vi.waitFor(() => expect(browser.subscription).toBeNull())
+      expect(pushServer.unsubscribed).toEqual([])
+    })
   })
 
   it('keeps neither the account record nor the configuration across a restart', async () => {

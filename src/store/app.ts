@@ -5,7 +5,6 @@ import { apiConfig, apiUserCentre } from '../api/account.ts'
 import { offlineCopies } from '../platform/offline.ts'
 import { startReads } from '../platform/startReads.ts'
 import { storage } from '../platform/storage.ts'
-import { webPush } from '../platform/web-push.ts'
 import { getClient } from '../utils/tools.ts'
 
 // Kept without a lifetime of its own: the server decides when a session is over (answer -1).
@@ -74,8 +73,11 @@ export const useSessionStore = defineStore('app', {
       startReads.forget()
       // What the account read stays on the device only while it is signed in.
       offlineCopies.clear().catch((error: unknown) => console.error('offline copies kept', error))
-      // The server has dropped the browser's subscription with the session.
-      webPush.forget().catch((error: unknown) => console.error('push subscription kept', error))
+      // The server has dropped the browser's subscription with the session. Web Push's code comes
+      // after the first script, with the toasts' (vite.config.ts).
+      import('../platform/web-push.ts')
+        .then(({ webPush }) => webPush.forget())
+        .catch((error: unknown) => console.error('push subscription kept', error))
     },
   },
 })

@@ -1,7 +1,7 @@
 // A browser's push service and the server's Web Push operations, for the tests of Web Push.
 import { vi } from 'vitest'
 import type { WebPushSubscription } from '../api/types/push.ts'
-import { webPush } from '../platform/web-push.ts'
+import { useWebPushServer } from '../platform/web-push-server.ts'
 import { ApiError } from '../utils/request.ts'
 
 export const serverKey = 'BASE64url_key-' + 'A'.repeat(73)
@@ -65,7 +65,7 @@ export function fakeServer(key = serverKey) {
     unsubscribed: [] as string[],
     refuse: false,
   }
-  webPush.useServer({
+  useWebPushServer({
     key: async () => key,
     subscribe: async (subscription) => {
       if (server.refuse) throw new ApiError('refused', '服务器未开启消息通知')

@@ -1,16 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { megabytes } from '../api/types/file.ts'
-import { documents } from '../platform/documents.ts'
 import { system } from '../platform/system.ts'
-import { toastText } from '../test/page.ts'
-import {
-  getStatusBarHeight,
-  getYMD,
-  isMobile,
-  openDocument,
-  setNumber,
-  verifyFun,
-} from './tools.ts'
+import { getStatusBarHeight, getYMD, isMobile, setNumber, verifyFun } from './tools.ts'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -94,23 +85,6 @@ describe('getStatusBarHeight', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     expect(await getStatusBarHeight()).toBe('0px')
     expect(log).toHaveBeenCalledWith('状态栏高度失败!')
-  })
-})
-
-describe('openDocument', () => {
-  it('opens nothing and says so when the file cannot be downloaded', async () => {
-    vi.spyOn(documents, 'download').mockRejectedValue(new Error('offline'))
-    const open = vi.spyOn(documents, 'open')
-    await openDocument('http://server.test/uploads/a.xlsx')
-    expect(open).not.toHaveBeenCalled()
-    expect(toastText()).toBe('打开文件失败，请检查网络!')
-  })
-
-  it('opens the downloaded file', async () => {
-    vi.spyOn(documents, 'download').mockResolvedValue({ tempFilePath: 'blob:a' })
-    const open = vi.spyOn(documents, 'open').mockResolvedValue()
-    await openDocument('http://server.test/uploads/a.xlsx')
-    expect(open).toHaveBeenCalledWith('blob:a')
   })
 })
 

@@ -1,6 +1,5 @@
 import { mobilePattern } from '../api/types/common.ts'
 import { clipboard } from '../platform/clipboard.ts'
-import { documents } from '../platform/documents.ts'
 import { system } from '../platform/system.ts'
 import { ui } from '../platform/ui.ts'
 
@@ -52,37 +51,6 @@ export function getYMD(): [number, string, string] {
   const today = new Date(Date.now() + PLATFORM_OFFSET_MS)
   const pad = (value: number) => String(value).padStart(2, '0')
   return [today.getUTCFullYear(), pad(today.getUTCMonth() + 1), pad(today.getUTCDate())]
-}
-
-export async function openTempDocument(path: string): Promise<void> {
-  try {
-    await documents.open(path)
-  } catch (error) {
-    noneToast('打开文件失败：' + (error instanceof Error ? error.message : String(error)))
-  }
-}
-
-/** Downloads a document from the server and opens it. */
-/** The stored name of a document: the last segment of its address, whatever the folders before. */
-export function documentName(address: string): string {
-  const last = address.trim().replace(/[?#].*$/, '')
-  const name = last.slice(last.lastIndexOf('/') + 1)
-  try {
-    return decodeURIComponent(name)
-  } catch {
-    return name
-  }
-}
-
-export async function openDocument(url: string): Promise<void> {
-  let path: string
-  try {
-    path = (await documents.download(url)).tempFilePath
-  } catch {
-    noneToast('打开文件失败，请检查网络!')
-    return
-  }
-  await openTempDocument(path)
 }
 
 /** Any value reduced to an unsigned amount with at most two decimals, as text. */
