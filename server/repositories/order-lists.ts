@@ -172,16 +172,7 @@ function countedTotals(db: DB, query: ListQuery, money: boolean) {
         ? amounts.map((column) => eb.fn.sum<number>(sql.ref(`${table}.${column}`)).as(column))
         : []),
     ])
-    .where((eb) => filtered(db, eb, query, countPlan(db, query), table))
-}
-
-/**
- * How a list's orders are counted: with a keyword on SQLite, by its matches; PostgreSQL may use
- * the list's indexes as well and chooses itself (a narrow stage's index beside the keyword's
- * matches makes the count of a desk's hall a third of reading each match).
- */
-function countPlan(db: DB, query: ListQuery): Plan {
-  return query.keyword !== '' && engineOf(db) !== 'postgres' ? 'keyword matches' : 'list order'
+    .where((eb) => filtered(db, eb, query, query.keyword ? 'keyword matches' : 'list order', table))
 }
 
 /** The tallies know nothing of keywords or of who took an order. */
