@@ -247,13 +247,19 @@ export async function listPageWithTotals(
   page: PageRequest,
   money: boolean,
 ): Promise<{ totals: ListTotals; rows: RelatedRecordRow[] }> {
-  const statement = !foundByTrigrams(query.keyword)
-    ? sql<PageWithTotals>`
-          SELECT (SELECT row_to_json(t) FROM ${isTallied(query) ? sql`(${talliedTotals(query)})` : countedTotals(db, query, money)} t) AS totals,
-            order_list_records(ARRAY${pageIds(db, query, 'list order', page)}) AS page`
-    : keywordPageWithTotals(db, query, page, money)
+  const statement = foundByTrigrams(query.keyword)
+    ? keywordPageWithTotals(db, query, page, money)
+    : countedPageWithTotals(db, query, page, money)
   const { rows } = await statement.execute(db)
   return { totals: totalsOf(rows[0]?.totals ?? undefined), rows: relatedOf(rows[0]?.page ?? []) }
+}
+
+/** The totals (from the tallies when they hold the list) beside the page read in list order. */
+function countedPageWithTotals(db: DB, query: ListQuery, page: PageRequest, money: boolean) {
+  const totals = isTallied(query) ? sql`(${talliedTotals(query)})` : countedTotals(db, query, money)
+  return sql<PageWithTotals>`
+    SELECT (SELECT row_to_json(t) FROM ${totals} t) AS totals,
+      order_list_records(ARRAY${pageIds(db, query, 'list order', page)}) AS page`
 }
 
 interface PageWithTotals {
