@@ -11,7 +11,7 @@ import { build } from 'vite'
 import { chromiumArgs, chromiumPath, phone } from '../scripts/lib/chromium.ts'
 import { freePort, startThrowawayServer } from '../scripts/lib/server.ts'
 import { startBarePage } from './bare-page.ts'
-import { busyNote, loadNow, visit } from './frontend.ts'
+import { busyNote, loadNow, markBinding, markSet, visit } from './frontend.ts'
 import { writeReadmeSection } from './readme.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
@@ -192,31 +192,35 @@ async function coldStart(browser: Browser, url: string, session: StorageState, n
       downloadThroughput: network.bytesPerSecond,
       uploadThroughput: network.bytesPerSecond,
     })
+    const { set } = await markSet(page)
     // No named functions in here: tsx would wrap them in a helper that the page lacks.
-    await page.addInitScript((mark) => {
-      const tasks: [number, number][] = []
-      Object.assign(window, { benchLongTasks: tasks })
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration])
-      }).observe({ type: 'longtask', buffered: true })
-      new MutationObserver((_changes, observer) => {
-        const card = document.querySelector('.order-form-head__number')
-        if (!card || card.getClientRects().length === 0) return
-        observer.disconnect()
-        requestAnimationFrame(() => setTimeout(() => performance.mark(mark)))
-      }).observe(document, { childList: true, subtree: true })
-    }, cardMark)
+    await page.addInitScript(
+      ([mark, binding]) => {
+        const tasks: [number, number][] = []
+        Object.assign(window, { benchLongTasks: tasks })
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration])
+        }).observe({ type: 'longtask', buffered: true })
+        new MutationObserver((_changes, observer) => {
+          const card = document.querySelector('.order-form-head__number')
+          if (!card || card.getClientRects().length === 0) return
+          observer.disconnect()
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              const { startTime } = performance.mark(mark)
+              ;(window as unknown as Record<string, (ms: number) => void>)[binding](startTime)
+            }),
+          )
+        }).observe(document, { childList: true, subtree: true })
+      },
+      [cardMark, markBinding],
+    )
     const done = recordDownloads(page)
     await page.goto(url)
-    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, cardMark, {
-      timeout: 60_000,
-    })
-    const ms = await page.evaluate(
-      (mark) => performance.getEntriesByName(mark)[0].startTime,
-      cardMark,
-    )
-    // What the page does once the card is there: the offline copy, the rest of the launch.
-    await page.waitForTimeout(afterCardMs)
+    const ms = await set
+    // What the page does once the card is there: the offline copy, the rest of the launch. Nothing
+    // is asked of the page meanwhile, so that the bench adds no task of its own.
+    await new Promise((resolve) => setTimeout(resolve, afterCardMs))
     const longestTaskMs = await page.evaluate(
       (from) =>
         Math.max(
@@ -445,7 +449,9 @@ afresh in Chromium at a phone's size, nothing cached, the CPU slowed ${cpuSlowdo
 (the \`super\` account, whose home screen opens on the order hall) at \`/\` on a fast and on a slow
 network, timed from navigation start to the frame after the first order card is laid out; a first
 visit without a session, timed to the interactive sign-in page; and the bare page, timed the same
-way. Figures are medians. The slow network is the browser's emulation of a 150 ms round trip at
+way. The page tells the bench of each mark through a binding, and nothing else is asked of it until
+the time after the first card is over: Playwright's own waiting would run script on the page's main
+thread during the very start it times. Figures are medians. The slow network is the browser's emulation of a 150 ms round trip at
 1.6 Mbit/s. Long tasks are the browser's own (over 50 ms) in the ${afterCardMs / 1000} s after the first card.
 Downloads are the JavaScript and CSS of the visits (gzip per file, kB = 1000 bytes); on the wire,
 what crossed the network, headers included: for a file its body as the server sent it (brotli

@@ -34,10 +34,17 @@ export function holdFirstScreen(): () => void {
   }
 }
 
-/** Runs the work once the browser has nothing more pressing to do, or after 2 s at the latest. */
-export function whenIdle(work: () => void) {
-  if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 })
-  else setTimeout(work)
+/**
+ * Runs the work in a task of its own once the browser has nothing more pressing to do, or after
+ * `latestMs` at the latest. The returned function calls it off.
+ */
+export function whenIdle(work: () => void, latestMs = 2000): () => void {
+  if ('requestIdleCallback' in window) {
+    const handle = requestIdleCallback(() => work(), { timeout: latestMs })
+    return () => cancelIdleCallback(handle)
+  }
+  const handle = setTimeout(work)
+  return () => clearTimeout(handle)
 }
 
 /** Should the first screen never settle (no answer), what waits for it runs this long after load. */

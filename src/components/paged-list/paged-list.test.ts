@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { h } from 'vue'
 import type { PageRequest, PageResult } from '../../composables/usePagedList.ts'
 import PagedList from './paged-list.vue'
@@ -67,11 +67,16 @@ describe('PagedList', () => {
     expect(asked.map((a) => a.page)).toEqual([1, 2])
   })
 
-  it("draws a first page's rows that fill a screen at once, the rest one a frame, and later pages whole", async () => {
-    const frames: FrameRequestCallback[] = []
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) =>
-      frames.push(callback),
-    )
+  it("draws a first page's rows that fill a screen at once, the rest one an idle moment, and later pages whole", async () => {
+    const frames: (() => void)[] = []
+    Object.assign(window, {
+      requestIdleCallback: (callback: () => void) => frames.push(callback),
+      cancelIdleCallback: () => {},
+    })
+    onTestFinished(() => {
+      delete (window as Partial<Window>).requestIdleCallback
+      delete (window as Partial<Window>).cancelIdleCallback
+    })
     const { pending, load } = scripted()
     const wrapper = mountList({ load })
     await flushPromises()
@@ -79,7 +84,7 @@ describe('PagedList', () => {
     await flushPromises()
     const counts = [shown(wrapper).length]
     for (let frame = 0; frames.length > 0 && frame < 20; frame++) {
-      frames.shift()!(performance.now())
+      frames.shift()!()
       await flushPromises()
       counts.push(shown(wrapper).length)
     }
