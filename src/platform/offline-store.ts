@@ -19,6 +19,8 @@ interface Held extends OfflineCopy {
 
 export const offlineDatabase = 'velmora-offline'
 export const offlineStoreName = 'copies'
+/** The copies by session, operation and age: what pruning reads, without any copy's data. */
+const byUse = 'use'
 /** Enough for every tab of every list and a day's worth of opened orders. */
 const perOperation = 30
 
@@ -41,9 +43,15 @@ let opened: Promise<IDBDatabase> | undefined
 
 function database(): Promise<IDBDatabase> {
   opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const opening = indexedDB.open(offlineDatabase, 1)
-    opening.onupgradeneeded = () =>
-      opening.result.createObjectStore(offlineStoreName, { keyPath: 'id' })
+    const opening = indexedDB.open(offlineDatabase, 2)
+    // Version 1 had the store without its index; the copies it holds stay.
+    opening.onupgradeneeded = ({ oldVersion }) => {
+      const store =
+        oldVersion < 1
+          ? opening.result.createObjectStore(offlineStoreName, { keyPath: 'id' })
+          : opening.transaction!.objectStore(offlineStoreName)
+      store.createIndex(byUse, ['session', 'operation', 'savedAt'])
+    }
     opening.onsuccess = () => resolve(opening.result)
     opening.onerror = () => reject(opening.error)
   }).catch((error: unknown) => {
@@ -77,16 +85,21 @@ export const offlineCopies = {
     const store = transaction.objectStore(offlineStoreName)
     const held: Held = { id: `${session} ${key}`, session, operation, data, savedAt }
     store.put(held)
-    // Pruned in the same transaction, inside its own callbacks, so that it cannot commit between.
-    const reading = store.getAll()
-    reading.onsuccess = () => {
-      const all = reading.result as Held[]
-      const others = all.filter((copy) => copy.session !== session)
-      const older = all
-        .filter((copy) => copy.session === session && copy.operation === operation)
-        .sort((a, b) => b.savedAt - a.savedAt)
-        .slice(perOperation)
-      for (const copy of [...others, ...older]) store.delete(copy.id)
+    // Pruned in the same transaction, inside its own callbacks, so that it cannot commit between,
+    // from the index's keys alone: reading the copies back would decode every list kept.
+    const same: [savedAt: number, id: IDBValidKey][] = []
+    const walking = store.index(byUse).openKeyCursor()
+    walking.onsuccess = () => {
+      const cursor = walking.result
+      if (!cursor) {
+        same.sort((a, b) => b[0] - a[0])
+        for (const [, id] of same.slice(perOperation)) store.delete(id)
+        return
+      }
+      const [owner, used, at] = cursor.key as [string, string, number]
+      if (owner !== session) store.delete(cursor.primaryKey)
+      else if (used === operation) same.push([at, cursor.primaryKey])
+      cursor.continue()
     }
     await finished
   },
