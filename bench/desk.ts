@@ -41,8 +41,8 @@ const cardMark = 'first-order-card'
 const scrollMs = 4000
 const listRows = 1000
 const scrollRuns = 3
-/** How long the long list is left, once the network is quiet, before it scrolls. */
-const scrollSettleMs = 1000
+/** How long the long list is left, once shown, before it scrolls. */
+const scrollSettleMs = 3000
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>
 
@@ -266,7 +266,6 @@ async function scrollCards(browser: Browser, url: string, session: StorageState)
     )
     // What the start does after the list (the offline copy of the answer, the rest of the launch)
     // is over before the scrolling is timed: this figure is the list's, not the start's.
-    await page.waitForLoadState('networkidle')
     await new Promise((resolve) => setTimeout(resolve, scrollSettleMs))
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
@@ -462,8 +461,8 @@ thread during the very start it times. Figures are medians. The slow network is 
 Downloads are the JavaScript and CSS of the visits (gzip per file, kB = 1000 bytes); on the wire,
 what crossed the network, headers included: for a file its body as the server sent it (brotli
 where the browser offers it) and its headers, for the first visit everything it received. The long list answers the hall with
-${listRows} copies of a real card in one page and, once the start's own work is done (the network quiet
-for half a second, then ${scrollSettleMs / 1000} s), scrolls it by 24 px a frame for ${scrollMs / 1000} s, CPU slowed
+${listRows} copies of a real card in one page and, ${scrollSettleMs / 1000} s after they are shown (once the start's own work is
+done), scrolls it by 24 px a frame for ${scrollMs / 1000} s, CPU slowed
 ${cpuSlowdown}×; the run with the median frame rate of ${scrollRuns}. Lighthouse (${lighthouseVersion}) scores each screen once, with its
 own mobile settings. The load column is the machine's load average (${os.cpus().length} cores) as that
 figure's runs ended (their median).
