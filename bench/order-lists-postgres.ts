@@ -36,7 +36,7 @@ const SECONDS = 3
 /** How long each set-up is loaded, uncounted, before its first row. */
 const WARM_UP_SECONDS = 5
 /** Each process's `DATABASE_POOL_SIZE`. */
-const POOL_SIZE = 24
+const POOL_SIZE = 32
 const variants: Variant[] = ['plain', 'keyword', 'short keyword', 'date']
 const goals: Record<Variant, number> = { plain: 20, date: 20, keyword: 50, 'short keyword': 300 }
 const ABANDONED = 64

@@ -10,9 +10,10 @@ describe('sharing out a process connection budget', () => {
     [4, true, 2, 2, [0, 0], [0, 0]],
     [6, true, 2, 1, [1, 2], [1, 1]],
     [10, false, 4, 0, [2, 2], [1, 2]],
-    [10, true, 4, 1, [2, 2], [1, 1]],
-    [24, false, 10, 0, [5, 2], [1, 4]],
-    [100, false, 40, 0, [8, 5], [1, 20]],
+    [10, true, 3, 1, [2, 2], [1, 2]],
+    [24, false, 6, 0, [6, 2], [1, 6]],
+    [32, false, 8, 0, [8, 2], [1, 8]],
+    [100, false, 27, 0, [8, 6], [1, 25]],
   ] as const)(
     '%i connections (replica: %s): %i own, %i on the replica, lists %j, short keywords %j',
     (budget, replica, primary, onReplica, lists, short) => {

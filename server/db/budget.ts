@@ -29,11 +29,13 @@ const PER_THREAD = 2
 const THREADED_FROM = 4
 
 /**
- * Shares `budget` connections out: about two fifths for the server thread, and with a replica a
- * tenth more for the server thread there; of the rest a third for the short-keyword thread (a
- * short keyword's count reads most of the listing) and the others for at most `threads` list
- * reader threads. What does not divide evenly goes back to
- * the server thread; too few for threads, and the lists read through its pools.
+ * Shares `budget` connections out: about a quarter (two at least) for the server thread, and with
+ * a replica a tenth more for the server thread there; of the rest a third for the short-keyword
+ * thread (a short keyword's count reads most of the listing) and the others for at most `threads`
+ * list reader threads. What does not divide evenly goes back to the server thread; too few for
+ * threads, and the lists read through its pools. The server thread's own share is small because
+ * it is mostly idle: sessions are kept in memory, and a write or a detail holds a connection for
+ * a millisecond or two, while a list thread's connections are busy for every page it reads.
  */
 export function planConnections(
   budget: number,
@@ -41,7 +43,7 @@ export function planConnections(
 ): ConnectionPlan {
   const total = Math.max(1, Math.floor(budget))
   const replica = options.replica && total >= 2 ? Math.max(1, Math.round(total / 10)) : 0
-  const own = total < THREADED_FROM ? total - replica : Math.max(1, Math.round((total * 2) / 5))
+  const own = total < THREADED_FROM ? total - replica : Math.max(2, Math.round(total / 4))
   let readers = total - own - replica
   // Give whatever is left over to the pool the lists are read from.
   const withLeft = (left: number) =>
