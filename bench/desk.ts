@@ -5,13 +5,14 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext, type Response } from '@playwright/test'
 import { build } from 'vite'
 import { chromiumArgs, chromiumPath, phone } from '../scripts/lib/chromium.ts'
 import { freePort, startThrowawayServer } from '../scripts/lib/server.ts'
 import { startBarePage } from './bare-page.ts'
-import { busyNote, loadNow, markBinding, markSet, visit } from './frontend.ts'
+import { busyNote, loadNow, markSet, visit } from './frontend.ts'
 import { writeReadmeSection } from './readme.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
@@ -194,35 +195,27 @@ async function coldStart(browser: Browser, url: string, session: StorageState, n
       downloadThroughput: network.bytesPerSecond,
       uploadThroughput: network.bytesPerSecond,
     })
-    const { set } = await markSet(page)
+    const { set } = await markSet(page, cardMark)
     // No named functions in here: tsx would wrap them in a helper that the page lacks.
-    await page.addInitScript(
-      ([mark, binding]) => {
-        const tasks: [number, number][] = []
-        Object.assign(window, { benchLongTasks: tasks })
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration])
-        }).observe({ type: 'longtask', buffered: true })
-        new MutationObserver((_changes, observer) => {
-          const card = document.querySelector('.order-form-head__number')
-          if (!card || card.getClientRects().length === 0) return
-          observer.disconnect()
-          requestAnimationFrame(() =>
-            setTimeout(() => {
-              const { startTime } = performance.mark(mark)
-              ;(window as unknown as Record<string, (ms: number) => void>)[binding](startTime)
-            }),
-          )
-        }).observe(document, { childList: true, subtree: true })
-      },
-      [cardMark, markBinding],
-    )
+    await page.addInitScript((mark) => {
+      const tasks: [number, number][] = []
+      Object.assign(window, { benchLongTasks: tasks })
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration])
+      }).observe({ type: 'longtask', buffered: true })
+      new MutationObserver((_changes, observer) => {
+        const card = document.querySelector('.order-form-head__number')
+        if (!card || card.getClientRects().length === 0) return
+        observer.disconnect()
+        requestAnimationFrame(() => setTimeout(() => performance.mark(mark)))
+      }).observe(document, { childList: true, subtree: true })
+    }, cardMark)
     const done = recordDownloads(page)
     await page.goto(url)
     const ms = await set
     // What the page does once the card is there: the offline copy, the rest of the launch. Nothing
     // is asked of the page meanwhile, so that the bench adds no task of its own.
-    await new Promise((resolve) => setTimeout(resolve, afterCardMs))
+    await sleep(afterCardMs)
     const longestTaskMs = await page.evaluate(
       (from) =>
         Math.max(
@@ -266,7 +259,7 @@ async function scrollCards(browser: Browser, url: string, session: StorageState)
     )
     // What the start does after the list (the offline copy of the answer, the rest of the launch)
     // is over before the scrolling is timed: this figure is the list's, not the start's.
-    await new Promise((resolve) => setTimeout(resolve, scrollSettleMs))
+    await sleep(scrollSettleMs)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
     // Given as text: tsx would wrap a named function in a helper that the page lacks.

@@ -48,24 +48,40 @@ export const busyNote = () =>
   'on a machine that other engineers were running tests on at the same time (load average ' +
   `${loadNow()} on ${os.cpus().length} cores as the last figure was taken): the figures are an upper bound.`
 
-/** What a page's init script calls once it has set its mark (see `markSet`). */
-export const markBinding = 'benchMarkSet'
+/** What the page calls, through `markSet`'s own init script, once its mark is set. */
+const markBinding = 'benchMarkSet'
 
 /**
- * Resolves, with the time the page gives (its mark's), once the page has set its mark and called
- * `markBinding`, which this exposes. Waiting
- * with Playwright's `waitForFunction` instead would load Playwright's page-side script and run a
- * check every frame, on the main thread of the very start being timed: about 60–90 ms of script at
- * CPU 4×, and a long task of its own after the mark when the page's load event comes late.
+ * Resolves with the time of the page's `performance.mark(mark)` once the page has set it, told by
+ * the page itself through a binding. Waiting with Playwright's `waitForFunction` instead would
+ * load Playwright's page-side script and run a check every frame, on the main thread of the very
+ * start being timed: about 60–90 ms of script at CPU 4×, and a long task of its own after the
+ * mark when the page's load event comes late. Called before the page is opened.
  */
-export async function markSet(page: Page, timeoutMs = 60_000): Promise<{ set: Promise<number> }> {
+export async function markSet(
+  page: Page,
+  mark: string,
+  timeoutMs = 60_000,
+): Promise<{ set: Promise<number> }> {
   let timer: NodeJS.Timeout | undefined
   let told: (ms: number) => void = () => undefined
   const set = new Promise<number>((resolve, reject) => {
     told = resolve
-    timer = setTimeout(() => reject(new Error('the page never set its mark')), timeoutMs)
+    timer = setTimeout(() => reject(new Error(`the page never set ${mark}`)), timeoutMs)
   }).finally(() => clearTimeout(timer))
   await page.exposeBinding(markBinding, (_source, ms: number) => told(ms))
+  // No named functions in here: tsx would wrap them in a helper that the page lacks.
+  await page.addInitScript(
+    ([name, binding]) => {
+      new PerformanceObserver((list, observer) => {
+        const entry = list.getEntriesByName(name)[0]
+        if (!entry) return
+        observer.disconnect()
+        ;(window as unknown as Record<string, (ms: number) => void>)[binding](entry.startTime)
+      }).observe({ type: 'mark' })
+    },
+    [mark, markBinding],
+  )
   return { set }
 }
 
@@ -102,28 +118,19 @@ export async function visit(browser: Browser, url: string, slow = false): Promis
     cdp.on('Network.loadingFinished', (event) => (wireBytes += event.encodedDataLength))
     // Interactive: the sign-in form is laid out and the frame after it has been painted.
     // No named functions in here: tsx would wrap them in a helper that the page lacks.
-    const { set } = await markSet(page)
-    await page.addInitScript(
-      ([mark, binding]) => {
-        new MutationObserver((_changes, observer) => {
-          const ready =
-            document.querySelector('input[placeholder="请输入账号"]') !== null &&
-            [...document.querySelectorAll('button')].some(
-              (button) =>
-                button.textContent?.trim() === '登录' && button.getClientRects().length > 0,
-            )
-          if (!ready) return
-          observer.disconnect()
-          requestAnimationFrame(() =>
-            setTimeout(() => {
-              const { startTime } = performance.mark(mark)
-              ;(window as unknown as Record<string, (ms: number) => void>)[binding](startTime)
-            }),
+    const { set } = await markSet(page, readyMark)
+    await page.addInitScript((mark) => {
+      new MutationObserver((_changes, observer) => {
+        const ready =
+          document.querySelector('input[placeholder="请输入账号"]') !== null &&
+          [...document.querySelectorAll('button')].some(
+            (button) => button.textContent?.trim() === '登录' && button.getClientRects().length > 0,
           )
-        }).observe(document, { childList: true, attributes: true, subtree: true })
-      },
-      [readyMark, markBinding],
-    )
+        if (!ready) return
+        observer.disconnect()
+        requestAnimationFrame(() => setTimeout(() => performance.mark(mark)))
+      }).observe(document, { childList: true, attributes: true, subtree: true })
+    }, readyMark)
 
     const pending: Promise<Download | undefined>[] = []
     const record = (response: Response) => pending.push(download(response))
