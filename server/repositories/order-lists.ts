@@ -56,31 +56,58 @@ function keywordIds(db: DB, keyword: string) {
 }
 
 /**
- * PostgreSQL: whether an order's searched texts (one column of `order_listing`, lower-cased)
- * hold the keyword literally. Three characters or more are found through the trigram index.
- * Fewer make no trigram: one or two digits or Latin letters are in most orders' phone numbers
- * and order numbers, where reading the texts of the list's orders is quicker than looking them
- * up; any other (a surname, two characters of a name) is looked up among the texts' pieces.
+ * PostgreSQL: how a keyword is found. Three characters or more through the trigram index of the
+ * listing's texts. Fewer make no trigram: one or two digits or Latin letters are in most orders'
+ * phone numbers and order numbers, where reading the list's texts in list order fills a page at
+ * once (and one character's count is tallied); any other (a surname, two characters of a name) is
+ * found among the texts' pieces.
  */
-function holdsKeyword(keyword: string): Expression<SqlBool> {
+type KeywordWay = 'trigrams' | 'texts' | 'pieces'
+
+function keywordWay(keyword: string): KeywordWay {
+  if (foundByTrigrams(keyword)) return 'trigrams'
+  return /^[\x20-\x7e]+$/.test(keyword) ? 'texts' : 'pieces'
+}
+
+/**
+ * PostgreSQL: whether an order of `table` holds the keyword literally in its searched texts, kept
+ * lower-cased in the listing and in pieces beside it.
+ */
+function holdsKeyword(
+  keyword: string,
+  table: 'order_listing' | 'order_listing_pieces',
+): Expression<SqlBool> {
+  const hasPiece = (pieces: RawBuilder<unknown>) =>
+    sql<SqlBool>`${pieces} @> ARRAY[lower(${keyword})]`
+  if (table === 'order_listing_pieces') return hasPiece(sql.ref('order_listing_pieces.pieces'))
   const texts = sql.ref('order_listing.texts')
-  if (foundByTrigrams(keyword)) {
+  const way = keywordWay(keyword)
+  if (way === 'trigrams') {
     const pattern = '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
     return sql<SqlBool>`${texts} like lower(${pattern}) escape '\\'`
   }
-  if (/^[\x20-\x7e]+$/.test(keyword)) return sql<SqlBool>`strpos(${texts}, lower(${keyword})) > 0`
+  if (way === 'texts') return sql<SqlBool>`strpos(${texts}, lower(${keyword})) > 0`
   return sql<SqlBool>`${sql.ref('order_listing.id')} IN (SELECT id FROM order_listing_pieces
-    WHERE pieces @> ARRAY[lower(${keyword})])`
+    WHERE ${hasPiece(sql.ref('pieces'))})`
 }
 
 /**
  * Where a list's orders are read: the orders themselves, or on PostgreSQL for a list with a
- * keyword the narrow `order_listing`, which holds the same columns under the same names.
+ * keyword the narrow `order_listing`, which holds the same columns under the same names; and its
+ * count and sums for a keyword found among the pieces, from the pieces that match, which carry
+ * those columns too.
  */
-type ListTable = 'orders' | 'order_listing'
+type ListTable = 'orders' | 'order_listing' | 'order_listing_pieces'
 
 function listTable(db: DB, query: ListQuery): ListTable {
   return query.keyword !== '' && engineOf(db) === 'postgres' ? 'order_listing' : 'orders'
+}
+
+function countedTable(db: DB, query: ListQuery): ListTable {
+  const table = listTable(db, query)
+  return table === 'order_listing' && keywordWay(query.keyword) === 'pieces'
+    ? 'order_listing_pieces'
+    : table
 }
 
 type ListExpressions = ExpressionBuilder<Database, ListTable>
@@ -121,7 +148,7 @@ function filtered(
     conditions.push(eb(column(scope.basis), 'is not', null))
   }
   if (query.keyword !== '') {
-    if (table === 'order_listing') conditions.push(holdsKeyword(query.keyword))
+    if (table !== 'orders') conditions.push(holdsKeyword(query.keyword, table))
     else
       conditions.push(
         eb(column('id', plan === 'keyword matches'), 'in', keywordIds(db, query.keyword)),
@@ -136,10 +163,14 @@ function noTotals(): ListTotals {
 
 type TotalsRow = Partial<Record<keyof ListTotals, number | null>>
 
-/** The statement of totals from the tallies the database keeps by day and kind. */
+/**
+ * The statement of totals from the tallies the database keeps by day and kind, and on PostgreSQL
+ * for all time by each character of the searched texts.
+ */
 function talliedTotals(query: ListQuery): RawBuilder<TotalsRow> {
-  const { scope, days } = query
+  const { scope, days, keyword } = query
   const conditions = [sql`basis = ${basisCode[scope.basis]}`]
+  if (keyword !== '') conditions.push(sql`ch = ${normalised(keyword)}`)
   if (days) conditions.push(sql`day BETWEEN ${days.from} AND ${days.to}`)
   if (scope.stages) conditions.push(sql`stage IN (${sql.join(scope.stages)})`)
   for (const type of [scope.order_type, query.orderType ?? undefined])
@@ -149,8 +180,9 @@ function talliedTotals(query: ListQuery): RawBuilder<TotalsRow> {
   const sums = ['orders', ...amounts].map(
     (column) => sql`sum(${sql.ref(column)}) AS ${sql.ref(column)}`,
   )
+  const table = keyword !== '' ? 'order_char_tally' : days ? 'order_tally' : 'order_tally_total'
   return sql<TotalsRow>`SELECT ${sql.join(sums)}
-    FROM ${sql.table(days ? 'order_tally' : 'order_tally_total')}
+    FROM ${sql.table(table)}
     WHERE ${sql.join(conditions, sql` AND `)}`
 }
 
@@ -163,7 +195,9 @@ function totalsOf(row: TotalsRow | undefined): ListTotals {
 
 /** The statement of totals read from the orders themselves; the sums only when `money` asks. */
 function countedTotals(db: DB, query: ListQuery, money: boolean) {
-  const table = listTable(db, query)
+  const table = countedTable(db, query)
+  // SQLite counts a keyword's matches by looking each one up; PostgreSQL's planner chooses itself.
+  const plan = table === 'orders' && query.keyword !== '' ? 'keyword matches' : 'list order'
   return db
     .selectFrom(table)
     .select((eb) => [
@@ -172,17 +206,27 @@ function countedTotals(db: DB, query: ListQuery, money: boolean) {
         ? amounts.map((column) => eb.fn.sum<number>(sql.ref(`${table}.${column}`)).as(column))
         : []),
     ])
-    .where((eb) => filtered(db, eb, query, query.keyword ? 'keyword matches' : 'list order', table))
+    .where((eb) => filtered(db, eb, query, plan, table))
 }
 
-/** The tallies know nothing of keywords or of who took an order. */
-function isTallied(query: ListQuery): boolean {
-  return query.keyword === '' && query.scope.taker === undefined
+/**
+ * The tallies know nothing of who took an order, nor of keywords but for one printable ASCII
+ * character (a digit, a letter) over all time on PostgreSQL.
+ */
+function isTallied(db: DB, query: ListQuery): boolean {
+  if (query.scope.taker !== undefined) return false
+  if (query.keyword === '') return true
+  return (
+    engineOf(db) === 'postgres' &&
+    query.days === null &&
+    [...query.keyword].length === 1 &&
+    keywordWay(query.keyword) === 'texts'
+  )
 }
 
 /** The counts and sums of a whole list; the sums are left at 0 unless `money` asks for them. */
 export async function listTotals(db: DB, query: ListQuery, money: boolean): Promise<ListTotals> {
-  if (isTallied(query)) return totalsOf((await talliedTotals(query).execute(db)).rows[0])
+  if (isTallied(db, query)) return totalsOf((await talliedTotals(query).execute(db)).rows[0])
   return totalsOf(await countedTotals(db, query, money).executeTakeFirst())
 }
 
@@ -256,7 +300,9 @@ export async function listPageWithTotals(
 
 /** The totals (from the tallies when they hold the list) beside the page read in list order. */
 function countedPageWithTotals(db: DB, query: ListQuery, page: PageRequest, money: boolean) {
-  const totals = isTallied(query) ? sql`(${talliedTotals(query)})` : countedTotals(db, query, money)
+  const totals = isTallied(db, query)
+    ? sql`(${talliedTotals(query)})`
+    : countedTotals(db, query, money)
   return sql<PageWithTotals>`
     SELECT (SELECT row_to_json(t) FROM ${totals} t) AS totals,
       order_list_records(ARRAY${pageIds(db, query, 'list order', page)}) AS page`

@@ -375,11 +375,18 @@ describe('totals of a whole list', () => {
       .execute()
     await db.updateTable('orders').set({ user_price: 33333 }).where('id', 'in', [12, 13]).execute()
     await db.deleteFrom('order_dispatch').where('order_id', '=', 5).execute()
+    await db.updateTable('orders').set({ mobile: '17700007777' }).where('id', '<', 20).execute()
   }
 
-  /** The expected totals, summed here from the order rows themselves. */
-  async function summed(keep: (row: Row) => boolean) {
-    const rows = (await server.ctx.db.selectFrom('orders').selectAll().execute()).filter(keep)
+  /** The expected totals, summed here from the order rows themselves (and their merchants' names). */
+  async function summed(keep: (row: Row, merchant: string) => boolean) {
+    const { db } = server.ctx
+    const merchants = new Map(
+      (await db.selectFrom('shop').select(['id', 'name']).execute()).map((s) => [s.id, s.name]),
+    )
+    const rows = (await db.selectFrom('orders').selectAll().execute()).filter((row) =>
+      keep(row, merchants.get(row.shop_id) ?? ''),
+    )
     const sum = (pick: (row: Row) => number) => formatCents(rows.reduce((t, r) => t + pick(r), 0))
     return {
       count: rows.length,
@@ -392,8 +399,12 @@ describe('totals of a whole list', () => {
   }
   const inDays = (time: number | null, from: string, to: string) =>
     time !== null && time >= chinaSeconds(from) && time < chinaSeconds(to) + 86400
+  const holds = (row: Row, merchant: string, keyword: string) =>
+    [row.consignee, row.mobile, row.order_sn, merchant].some((text) =>
+      text.toLowerCase().includes(keyword.toLowerCase()),
+    )
 
-  it.each<[string, object, (row: Row) => boolean]>([
+  it.each<[string, object, (row: Row, merchant: string) => boolean]>([
     ['detail, all', { select_type: 'detail', status: 100 }, () => true],
     ['detail, unsettled', { select_type: 'detail', status: 7 }, (r) => r.order_status === 6],
     ['detail, settled', { select_type: 'detail', status: 8 }, (r) => r.order_status === 8],
@@ -411,6 +422,16 @@ describe('totals of a whole list', () => {
       'settled with a keyword, after their later changes',
       { select_type: 'settle', status: 8, keyword: '周' },
       (r) => r.order_status === 8 && r.consignee.startsWith('周'),
+    ],
+    [
+      'settled with one digit, after their later changes',
+      { select_type: 'settle', status: 8, keyword: '7' },
+      (r, merchant) => r.order_status === 8 && holds(r, merchant, '7'),
+    ],
+    [
+      'detail with one letter in capitals',
+      { select_type: 'detail', status: 100, keyword: 'V' },
+      (r, merchant) => holds(r, merchant, 'v'),
     ],
     [
       'detail with a longer keyword, after a changed wage',

@@ -12,6 +12,7 @@ import * as pushSubscriptions from './011_push_subscriptions.ts'
 import * as sessionWrites from './012_session_writes.ts'
 import * as orderListing from './013_order_listing.ts'
 import * as listReads from './014_list_reads.ts'
+import * as shortKeywords from './015_short_keywords.ts'
 
 /** Applied in key order; a migration, once released, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '012_session_writes': sessionWrites,
   '013_order_listing': orderListing,
   '014_list_reads': listReads,
+  '015_short_keywords': shortKeywords,
 }

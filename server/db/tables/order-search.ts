@@ -68,9 +68,11 @@ export interface OrderListingTable {
   texts: string
 }
 
-/** PostgreSQL: every character and pair of neighbouring characters of a line of an order's texts. */
-export interface OrderListingPiecesTable {
-  id: number
+/**
+ * PostgreSQL: every character and pair of neighbouring characters of a line of an order's texts
+ * (printable ASCII aside), beside the listing's columns under the same names.
+ */
+export interface OrderListingPiecesTable extends Omit<OrderListingTable, 'texts'> {
   pieces: string[]
 }
 
