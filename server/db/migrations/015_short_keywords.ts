@@ -38,8 +38,8 @@ const sums = ['orders', ...amounts]
 /** The keys of a tally of characters, as the lists without a keyword key theirs. */
 const charKey = ['ch', 'basis', 'order_type', 'examine_status', 'stage']
 
-/** What an update of the listing changes in the tallies of characters. */
-const charTallied = ['texts', 'stage', 'order_type', 'examine_status', 'finished_time', ...amounts]
+/** What an update of the listing changes in the tallies of characters, beside its characters. */
+const charTallied = ['stage', 'order_type', 'examine_status', 'finished_time IS NULL', ...amounts]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   if (engineOf(db) !== 'postgres') return
@@ -142,26 +142,36 @@ async function tallyCharacters(run: Run) {
     SELECT ${keyOf('l')}, count(*), ${amounts.map((column) => `sum(l.${column})`).join(', ')}
     FROM order_listing l, ${charRows('l')}
     GROUP BY 1, 2, 3, 4, 5`)
-  // Adds (sign 1) or takes away (sign -1) one row of the listing, its tallies locked in key order.
-  await run(`CREATE FUNCTION order_char_tally_add(l order_listing, sign integer) RETURNS void
-    LANGUAGE sql AS $body$
+  // What a change of a listing row from `old` to `new` (either of them null: an order added or
+  // removed) adds to each tally and takes from it, in one statement that locks the tallies in key
+  // order; those it leaves as they were are not written.
+  const signed = (l: string, sign: string) =>
+    `SELECT ${keyOf(l)}, ${sign}, ${amounts.map((column) => `${sign} * ${l}.${column}`).join(', ')}
+      FROM ${charRows(l)}`
+  await run(`CREATE FUNCTION order_char_tally_change(old order_listing, new order_listing)
+    RETURNS void LANGUAGE sql AS $body$
       INSERT INTO order_char_tally AS t (${charKey.join(', ')}, ${sums.join(', ')})
-        SELECT ${keyOf('l')}, sign, ${amounts.map((column) => `sign * l.${column}`).join(', ')}
-        FROM ${charRows('l')}
-        ORDER BY 1, 2
+        SELECT ${charKey.map((_, n) => `k${n}`).join(', ')}, ${sums.map((_, n) => `sum(s${n})`).join(', ')}
+        FROM (${signed('old', '-1')} UNION ALL ${signed('new', '1')})
+          AS change (${[...charKey.map((_, n) => `k${n}`), ...sums.map((_, n) => `s${n}`)].join(', ')})
+        GROUP BY ${charKey.map((_, n) => `k${n}`).join(', ')}
+        HAVING ${sums.map((_, n) => `sum(s${n}) <> 0`).join(' OR ')}
+        ORDER BY ${charKey.map((_, n) => `k${n}`).join(', ')}
       ON CONFLICT (${charKey.join(', ')}) DO UPDATE SET
         ${sums.map((column) => `${column} = t.${column} + excluded.${column}`).join(', ')}
     $body$`)
+  // OLD is null for an insert, NEW for a delete.
   await run(`CREATE FUNCTION order_chars_tallied() RETURNS trigger LANGUAGE plpgsql AS $body$
     BEGIN
-      IF TG_OP IN ('UPDATE', 'DELETE') THEN PERFORM order_char_tally_add(OLD, -1); END IF;
-      IF TG_OP IN ('INSERT', 'UPDATE') THEN PERFORM order_char_tally_add(NEW, 1); END IF;
+      PERFORM order_char_tally_change(OLD, NEW);
       RETURN NULL;
     END $body$`)
   await run(`CREATE TRIGGER order_chars_added AFTER INSERT OR DELETE ON order_listing
     FOR EACH ROW EXECUTE FUNCTION order_chars_tallied()`)
-  const changed = (row: string) => `ROW(${charTallied.map((c) => `${row}.${c}`).join(', ')})`
+  // A renamed merchant changes the texts of all its orders, seldom their characters.
+  const tallied = (row: string) => `ROW(${charTallied.map((c) => `${row}.${c}`).join(', ')})`
   await run(`CREATE TRIGGER order_chars_changed AFTER UPDATE ON order_listing
-    FOR EACH ROW WHEN (${changed('old')} IS DISTINCT FROM ${changed('new')})
+    FOR EACH ROW WHEN (${tallied('old')} IS DISTINCT FROM ${tallied('new')}
+      OR order_listing_chars(old.texts) IS DISTINCT FROM order_listing_chars(new.texts))
     EXECUTE FUNCTION order_chars_tallied()`)
 }
