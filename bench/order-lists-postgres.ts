@@ -57,6 +57,8 @@ interface Outcome {
   serverCores: number
   /** The share of the whole machine's CPU time that was busy meanwhile, other work included. */
   machineBusy: number
+  /** With cores shared out, the share of the load's cores (with nginx) busy, row by row. */
+  loadBusy: number[]
 }
 
 /** CPU time so far: the primary's, the replica's, the set-up's servers', and the machine's. */
@@ -69,12 +71,26 @@ interface Clock {
 }
 
 /** The machine's CPU time so far, in ticks: busy and in all (`/proc/stat`). */
-function machineTicks(): { busy: number; total: number } {
-  const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1)
-  const ticks = fields.map(Number)
-  const total = ticks.reduce((sum, tick) => sum + tick, 0)
-  // Idle and waiting for the disk.
-  return { busy: total - (ticks[3] ?? 0) - (ticks[4] ?? 0), total }
+function machineTicks(cores?: string): { busy: number; total: number } {
+  const lines = readFileSync('/proc/stat', 'utf8').split('\n')
+  // The machine's line, or those of the cores in `cores` ("12-14").
+  const [from, to] = (cores ?? '').split('-').map(Number)
+  const counted = cores
+    ? lines.filter((line) => {
+        const core = /^cpu(\d+) /.exec(line)
+        return core !== null && Number(core[1]) >= from && Number(core[1]) <= to
+      })
+    : lines.slice(0, 1)
+  let busy = 0
+  let total = 0
+  for (const line of counted) {
+    const ticks = line.trim().split(/\s+/).slice(1).map(Number)
+    const all = ticks.reduce((sum, tick) => sum + tick, 0)
+    // Idle and waiting for the disk.
+    busy += all - (ticks[3] ?? 0) - (ticks[4] ?? 0)
+    total += all
+  }
+  return { busy, total }
 }
 
 /**
@@ -317,23 +333,29 @@ function scalingReport(scaling: Outcome[] | undefined, shares: Cores | undefined
       const a = find(one)
       const b = find(two)
       const ratio = a && b && a.rps > 0 ? `${(b.rps / a.rps).toFixed(2)}×` : ''
-      return `| ${item.kind} | ${variant} | ${Math.round(a?.rps ?? 0)} (load ${a?.load}) | ${Math.round(b?.rps ?? 0)} (load ${b?.load}) | ${ratio} |`
+      const busy = (outcome: Outcome, figures: Figures | undefined) =>
+        `${Math.round(100 * (outcome.loadBusy[figures ? outcome.figures.indexOf(figures) : -1] ?? 0))} %`
+      return `| ${item.kind} | ${variant} | ${Math.round(a?.rps ?? 0)} (load ${a?.load}) | ${Math.round(b?.rps ?? 0)} (load ${b?.load}) | ${ratio} | ${busy(one, a)} / ${busy(two, b)} |`
     }),
   )
   return [
     '### Each process on cores of its own',
     '',
-    'Then the same rows on the one process and on the two, each server process started afresh on',
+    `Then the same rows on the one process and on the two, loaded with ${CONNECTIONS} connections for each`,
+    `server process (${2 * CONNECTIONS} for the two, so that each has as many requests at once as the one alone`,
+    'and it is what a set-up can serve that is compared), each server process started afresh on',
     `${shares.share} cores of its own (\`taskset\`: cores ${shares.servers[0]} for the one process and for the first`,
     `of the two, ${shares.servers[1]} for the second), where it sizes its reader threads to them as on a`,
     `machine of its own; the primary and the replica take turns on cores ${shares.databases} (one of them is`,
     `read at a time), and the load and nginx run on cores ${shares.load}. A process has the same share of`,
     'the machine in both set-ups, and the second process brings cores of its own, as a second machine',
     "would. Above, the one process's threads spread over the cores that the second process needs, so",
-    'the comparison there measures the machine more than the set-up.',
+    'the comparison there measures the machine more than the set-up. The last column is how busy the',
+    "load's cores (autocannon, and nginx for the two) were while the row was measured: near 100 %, the",
+    'row measures the load more than the servers.',
     '',
-    '| kind | request | one process: req/s | two processes, replica: req/s | two against one |',
-    '|---|---|---|---|---|',
+    '| kind | request | one process: req/s | two processes, replica: req/s | two against one | load cores busy: one / two |',
+    '|---|---|---|---|---|---|',
     ...rows,
     '',
     ...scaling.map(summary),
@@ -391,8 +413,16 @@ export async function orderListsPostgresBench() {
       servers: one.cpuSeconds(),
       machine: machineTicks(),
     })
-    /** Every row on each of the set-ups in turn. */
-    const measureRows = async (running: Running[], label: string): Promise<Outcome[]> => {
+    /**
+     * Every row on each of the set-ups in turn. With `cores` shared out, each set-up is loaded
+     * with as many connections per server process as the one process has alone: it is how much
+     * a set-up can serve that is compared, not how fast 32 connections go round.
+     */
+    const measureRows = async (
+      running: Running[],
+      label: string,
+      cores?: Cores,
+    ): Promise<Outcome[]> => {
       const spent = running.map(() => ({
         seconds: 0,
         primary: 0,
@@ -402,13 +432,27 @@ export async function orderListsPostgresBench() {
         total: 0,
       }))
       const figures: Figures[][] = running.map(() => [])
+      const loadBusy: number[][] = running.map(() => [])
       for (const item of cases)
         for (const variant of variants) {
           const list = bodies(item, variant, data)
           for (const [n, one] of running.entries()) {
             const before = clock(one)
-            const result = await measure(one.url, one.tokens[item.as], list, SECONDS)
+            const connections = CONNECTIONS * (cores ? one.setup.processes.length : 1)
+            const loadBefore = machineTicks(cores?.load)
+            const result = await measure(
+              one.url,
+              one.tokens[item.as],
+              list,
+              SECONDS,
+              'compressed',
+              connections,
+            )
+            const loadAfter = machineTicks(cores?.load)
             const after = clock(one)
+            loadBusy[n].push(
+              (loadAfter.busy - loadBefore.busy) / Math.max(1, loadAfter.total - loadBefore.total),
+            )
             const used = spent[n]
             used.seconds += (after.at - before.at) / 1000
             used.primary += after.primary - before.primary
@@ -431,6 +475,7 @@ export async function orderListsPostgresBench() {
           : 0,
         serverCores: spent[n].servers / spent[n].seconds,
         machineBusy: spent[n].busy / Math.max(1, spent[n].total),
+        loadBusy: loadBusy[n],
       }))
     }
     const running: Running[] = []
@@ -459,7 +504,7 @@ export async function orderListsPostgresBench() {
         pin(process.pid, cores.load)
         for (const one of [cluster, replicaCluster]) pin(one.pid(), cores.databases)
         running.push(await start(setups[0], cores), await start(setups[2], cores))
-        scaling = await measureRows(running, 'own cores: ')
+        scaling = await measureRows(running, 'own cores: ', cores)
       }
       const text = report(outcomes, abandonments, data, version, cores, scaling)
       console.log(text)

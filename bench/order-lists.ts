@@ -174,6 +174,7 @@ export async function measure(
   list: object[],
   seconds = SECONDS,
   encoding: Encoding = 'compressed',
+  connections = CONNECTIONS,
 ): Promise<Measured> {
   // Each answer must be a real list, not a refusal that happens to be fast.
   for (const body of list) {
@@ -186,7 +187,7 @@ export async function measure(
     if (reply.code !== 1)
       throw new Error(`order/lists refused ${JSON.stringify(body)}: ${reply.msg}`)
   }
-  return load(url, token, list, { seconds, encoding })
+  return load(url, token, list, { seconds, encoding, connections })
 }
 
 /** Loads one address with the bodies in turn; answers latency and throughput. */

@@ -4,9 +4,9 @@ import { engineOf } from '../dialect.ts'
 // PostgreSQL: lists with a keyword of one or two characters, counted without reading the list.
 //
 // A single digit or Latin letter is in most orders' phone and order numbers: its list's count
-// and sums read the texts of every order of the list (a fifth of a second of the database's time
-// for five lists of the whole year's orders). They are tallied instead, as the lists without a
-// keyword are: by each printable ASCII character an order's texts hold, its stage, kind and review.
+// and sums read the texts of every order of the list (about 20 ms of the database's time for a
+// list of most of 100,000 orders). They are tallied instead, as the lists without a keyword are:
+// by each printable ASCII character an order's texts hold, its stage, kind and review.
 //
 // Any other short keyword (a surname, the start of a name) is found among the pieces of the
 // texts. Its list's count and sums joined those matches back to the listing: a lookup per match,
@@ -137,26 +137,27 @@ async function tallyCharacters(run: Run) {
   // tallied by: when it was made, and when it was finished once it is.
   const charRows = (l: string) => `unnest(order_listing_chars(${l}.texts)) AS c,
     unnest(CASE WHEN ${l}.finished_time IS NULL THEN ARRAY[1] ELSE ARRAY[1, 2] END) AS b`
-  const keyOf = (l: string) => `c, b, ${l}.order_type, ${l}.examine_status, ${l}.stage`
   await run(`INSERT INTO order_char_tally (${charKey.join(', ')}, ${sums.join(', ')})
-    SELECT ${keyOf('l')}, count(*), ${amounts.map((column) => `sum(l.${column})`).join(', ')}
+    SELECT c, b, l.order_type, l.examine_status, l.stage, count(*),
+      ${amounts.map((column) => `sum(l.${column})`).join(', ')}
     FROM order_listing l, ${charRows('l')}
     GROUP BY 1, 2, 3, 4, 5`)
   // What a change of a listing row from `old` to `new` (either of them null: an order added or
   // removed) adds to each tally and takes from it, in one statement that locks the tallies in key
   // order; those it leaves as they were are not written.
   const signed = (l: string, sign: string) =>
-    `SELECT ${keyOf(l)}, ${sign}, ${amounts.map((column) => `${sign} * ${l}.${column}`).join(', ')}
+    `SELECT c AS ch, b AS basis, ${l}.order_type AS order_type,
+        ${l}.examine_status AS examine_status, ${l}.stage AS stage, ${sign} AS orders,
+        ${amounts.map((column) => `${sign} * ${l}.${column} AS ${column}`).join(', ')}
       FROM ${charRows(l)}`
   await run(`CREATE FUNCTION order_char_tally_change(old order_listing, new order_listing)
     RETURNS void LANGUAGE sql AS $body$
       INSERT INTO order_char_tally AS t (${charKey.join(', ')}, ${sums.join(', ')})
-        SELECT ${charKey.map((_, n) => `k${n}`).join(', ')}, ${sums.map((_, n) => `sum(s${n})`).join(', ')}
-        FROM (${signed('old', '-1')} UNION ALL ${signed('new', '1')})
-          AS change (${[...charKey.map((_, n) => `k${n}`), ...sums.map((_, n) => `s${n}`)].join(', ')})
-        GROUP BY ${charKey.map((_, n) => `k${n}`).join(', ')}
-        HAVING ${sums.map((_, n) => `sum(s${n}) <> 0`).join(' OR ')}
-        ORDER BY ${charKey.map((_, n) => `k${n}`).join(', ')}
+        SELECT ${charKey.join(', ')}, ${sums.map((column) => `sum(${column})`).join(', ')}
+        FROM (${signed('old', '-1')} UNION ALL ${signed('new', '1')}) AS change
+        GROUP BY ${charKey.join(', ')}
+        HAVING ${sums.map((column) => `sum(${column}) <> 0`).join(' OR ')}
+        ORDER BY ${charKey.join(', ')}
       ON CONFLICT (${charKey.join(', ')}) DO UPDATE SET
         ${sums.map((column) => `${column} = t.${column} + excluded.${column}`).join(', ')}
     $body$`)
