@@ -142,29 +142,25 @@ async function tallyCharacters(run: Run) {
       ${amounts.map((column) => `sum(l.${column})`).join(', ')}
     FROM order_listing l, ${charRows('l')}
     GROUP BY 1, 2, 3, 4, 5`)
-  // What a change of a listing row from `old` to `new` (either of them null: an order added or
-  // removed) adds to each tally and takes from it, in one statement that locks the tallies in key
-  // order; those it leaves as they were are not written.
+  // What a change of a listing row adds to each tally and takes from it (OLD is null for an
+  // order added, NEW for one removed), in one statement that locks the tallies in key order;
+  // those it leaves as they were are not written. Its plan is made once per connection.
   const signed = (l: string, sign: string) =>
     `SELECT c AS ch, b AS basis, ${l}.order_type AS order_type,
         ${l}.examine_status AS examine_status, ${l}.stage AS stage, ${sign} AS orders,
         ${amounts.map((column) => `${sign} * ${l}.${column} AS ${column}`).join(', ')}
       FROM ${charRows(l)}`
-  await run(`CREATE FUNCTION order_char_tally_change(old order_listing, new order_listing)
-    RETURNS void LANGUAGE sql AS $body$
+  await run(`CREATE FUNCTION order_chars_tallied() RETURNS trigger LANGUAGE plpgsql
+    SET plan_cache_mode = force_generic_plan AS $body$
+    BEGIN
       INSERT INTO order_char_tally AS t (${charKey.join(', ')}, ${sums.join(', ')})
         SELECT ${charKey.join(', ')}, ${sums.map((column) => `sum(${column})`).join(', ')}
-        FROM (${signed('old', '-1')} UNION ALL ${signed('new', '1')}) AS change
+        FROM (${signed('OLD', '-1')} UNION ALL ${signed('NEW', '1')}) AS change
         GROUP BY ${charKey.join(', ')}
         HAVING ${sums.map((column) => `sum(${column}) <> 0`).join(' OR ')}
         ORDER BY ${charKey.join(', ')}
       ON CONFLICT (${charKey.join(', ')}) DO UPDATE SET
-        ${sums.map((column) => `${column} = t.${column} + excluded.${column}`).join(', ')}
-    $body$`)
-  // OLD is null for an insert, NEW for a delete.
-  await run(`CREATE FUNCTION order_chars_tallied() RETURNS trigger LANGUAGE plpgsql AS $body$
-    BEGIN
-      PERFORM order_char_tally_change(OLD, NEW);
+        ${sums.map((column) => `${column} = t.${column} + excluded.${column}`).join(', ')};
       RETURN NULL;
     END $body$`)
   await run(`CREATE TRIGGER order_chars_added AFTER INSERT OR DELETE ON order_listing

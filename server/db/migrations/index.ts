@@ -13,6 +13,7 @@ import * as sessionWrites from './012_session_writes.ts'
 import * as orderListing from './013_order_listing.ts'
 import * as listReads from './014_list_reads.ts'
 import * as shortKeywords from './015_short_keywords.ts'
+import * as listRecordsPlan from './016_list_records_plan.ts'
 
 /** Applied in key order; a migration, once released, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '013_order_listing': orderListing,
   '014_list_reads': listReads,
   '015_short_keywords': shortKeywords,
+  '016_list_records_plan': listRecordsPlan,
 }
