@@ -328,14 +328,13 @@ function scalingReport(scaling: Outcome[] | undefined, shares: Cores | undefined
   const [one, two] = scaling
   const rows = cases.flatMap((item) =>
     variants.map((variant) => {
-      const find = (outcome: Outcome) =>
-        outcome.figures.find((f) => f.kind === item.kind && f.variant === variant)
-      const a = find(one)
-      const b = find(two)
+      const at = (outcome: Outcome) =>
+        outcome.figures.findIndex((f) => f.kind === item.kind && f.variant === variant)
+      const [a, b] = [one.figures[at(one)], two.figures[at(two)]] as Array<Figures | undefined>
       const ratio = a && b && a.rps > 0 ? `${(b.rps / a.rps).toFixed(2)}×` : ''
-      const busy = (outcome: Outcome, figures: Figures | undefined) =>
-        `${Math.round(100 * (outcome.loadBusy[figures ? outcome.figures.indexOf(figures) : -1] ?? 0))} %`
-      return `| ${item.kind} | ${variant} | ${Math.round(a?.rps ?? 0)} (load ${a?.load}) | ${Math.round(b?.rps ?? 0)} (load ${b?.load}) | ${ratio} | ${busy(one, a)} / ${busy(two, b)} |`
+      const busy = (outcome: Outcome) =>
+        `${Math.round(100 * (outcome.loadBusy[at(outcome)] ?? 0))} %`
+      return `| ${item.kind} | ${variant} | ${Math.round(a?.rps ?? 0)} (load ${a?.load}) | ${Math.round(b?.rps ?? 0)} (load ${b?.load}) | ${ratio} | ${busy(one)} / ${busy(two)} |`
     }),
   )
   return [
